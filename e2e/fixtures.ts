@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type BrowserContext,
+  chromium,
+  test as base,
+  devices,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+export { expect };
+
+const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
+
+/** Query-string options of the test entry page. */
+export interface PieceOptions {
+  os?: 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'none';
+  /** The injected clock's start, an ISO date-time. */
+  now?: string;
+}
+
+export function pieceUrl(name: string, options: PieceOptions = {}): string {
+  const params = new URLSearchParams({ page: name });
+  if (options.os) params.set('os', options.os);
+  if (options.now) params.set('now', options.now);
+  return `/test-entry.html?${params}`;
+}
+
+/** Mounts a page of the test entry inside the real root. */
+export async function openPiece(page: Page, name: string, options: PieceOptions = {}) {
+  await page.goto(pieceUrl(name, options));
+}
+
+/** A touch held in place for `ms`, as a finger would: through the DevTools protocol. */
+export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('long press target is not visible');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * A browser profile on disk: `launch()` starts the phone browser on it and `restart()`
+ * closes it and starts a new one on the same profile, as a user closing the app would.
+ */
+export interface Profile {
+  launch(): Promise<{ context: BrowserContext; page: Page }>;
+  restart(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+export const test = base.extend<{ profile: Profile }>({
+  profile: async ({ baseURL, launchOptions }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumbra-profile-'));
+    let context: BrowserContext | undefined;
+    const launch = async () => {
+      context = await chromium.launchPersistentContext(dir, {
+        ...PHONE,
+        ...launchOptions,
+        baseURL,
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      return { context, page };
+    };
+    await use({
+      launch,
+      restart: async () => {
+        await context?.close();
+        return launch();
+      },
+    });
+    await context?.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});

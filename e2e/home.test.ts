@@ -1,0 +1,103 @@
+import { expect, longPress, openPiece, test } from './fixtures';
+
+test.describe('home page', () => {
+  test('launch shows the overview alone, with no banner, and back leaves the app', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
+    await expect(page).toHaveTitle('Lumbra');
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+    await expect(page.getByText(/debug/i)).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the toggle flips its icon and nothing else', async ({ page }) => {
+    await page.goto('/');
+    const toggle = page.getByRole('button', { name: 'Режим правки' });
+    const card = await page.getByTestId('timer-card').innerHTML();
+    await expect(toggle.locator('[data-icon="drag_handle_rounded"]')).toBeVisible();
+    await toggle.tap();
+    await expect(toggle.locator('[data-icon="done"]')).toBeVisible();
+    expect(await page.getByTestId('timer-card').innerHTML()).toBe(card);
+    await toggle.tap();
+    await expect(toggle.locator('[data-icon="drag_handle_rounded"]')).toBeVisible();
+  });
+
+  test('each press on the edit button pushes one page; back keeps editMode', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Режим правки' }).tap();
+    const edit = page.getByRole('button', { name: 'Редактировать функционал' });
+    await edit.tap();
+    await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
+    await expect(page.locator('[data-page-key]')).toHaveCount(2);
+    await page.goBack();
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+    await edit.tap();
+    await expect(page.locator('[data-page-key]')).toHaveCount(2);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+    await expect(
+      page.getByRole('button', { name: 'Режим правки' }).locator('[data-icon="done"]'),
+    ).toBeVisible();
+  });
+
+  test('a long press on the edit button shows its tooltip and opens nothing', async ({ page }) => {
+    await page.goto('/');
+    await longPress(page, page.getByRole('button', { name: 'Редактировать функционал' }));
+    await expect(page.getByRole('tooltip')).toHaveText('Редактировать функционал');
+    await page.waitForTimeout(400);
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+  });
+
+  test('the time card: fixed texts, the bar at 0.6 with "35%", taps change nothing', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const card = page.getByTestId('timer-card');
+    await expect(card).toContainText('У меня есть');
+    await expect(card).toContainText('12ч 36м 19с');
+    await expect(card).toContainText('35%');
+    const bar = card.getByRole('progressbar');
+    const fill = card.getByTestId('timer-bar-fill');
+    const [barBox, fillBox] = [await bar.boundingBox(), await fill.boundingBox()];
+    expect(fillBox!.width / barBox!.width).toBeCloseTo(0.6, 2);
+    expect(await bar.evaluate((el) => getComputedStyle(el).height)).toBe('15px');
+    const before = await page.content();
+    await card.tap();
+    expect(await page.content()).toBe(before);
+  });
+});
+
+test.describe('shared builders', () => {
+  test('two messages in quick succession leave only the second', async ({ page }) => {
+    await openPiece(page, 'messages');
+    await page.getByRole('button', { name: 'Первое' }).tap();
+    await page.getByRole('button', { name: 'Второе' }).tap();
+    await expect(page.getByRole('alert')).toHaveText('Второе');
+    await expect(
+      page.getByText('Первое', { exact: true }).and(page.locator('.MuiSnackbarContent-message')),
+    ).toHaveCount(0);
+  });
+
+  test('a message outlives the page that showed it', async ({ page }) => {
+    await openPiece(page, 'messages');
+    await page.getByRole('button', { name: 'Открыть страницу' }).tap();
+    await page.getByRole('button', { name: 'Закрыть с сообщением' }).tap();
+    await expect(page.getByRole('heading', { name: 'Сообщения' })).toBeVisible();
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveText('Сообщение со страницы');
+  });
+
+  test('buildEmptyDivider is 12 by 12, and 20 by 20 with padding 10', async ({ page }) => {
+    await openPiece(page, 'dividers');
+    for (const [id, size] of [
+      ['default-divider', 12],
+      ['padded-divider', 20],
+    ] as const) {
+      const box = await page.getByTestId(id).locator('[data-empty-divider]').boundingBox();
+      expect([box!.width, box!.height]).toEqual([size, size]);
+    }
+  });
+});

@@ -1,0 +1,29 @@
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
+
+const PORT = 4391;
+const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  timeout: 30_000,
+  use: {
+    ...pixel7,
+    baseURL: `http://localhost:${PORT}`,
+    launchOptions: {
+      executablePath: findChromium() ?? undefined,
+      args: QUIET_CHROMIUM_ARGS,
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `node scripts/serve.mjs dist-e2e --port=${PORT}`,
+    url: `http://localhost:${PORT}/`,
+    reuseExistingServer: false,
+  },
+});

@@ -1,0 +1,25 @@
+// The browser tests: builds the e2e bundle (the app plus the test entry page), then runs
+// Playwright against the system Chromium. Extra arguments go to `playwright test`.
+import { spawnSync } from 'node:child_process';
+import { findChromium, INSTALL_HINT } from './chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(INSTALL_HINT);
+  process.exit(1);
+}
+
+const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname;
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env,
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const run = spawnSync(bin('playwright'), ['test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env,
+});
+process.exit(run.status ?? 1);

@@ -1,0 +1,4 @@
+import { ChangeNotifier } from './platform/changeNotifier';
+
+/** The one app-wide state object. */
+export class AppStateModel extends ChangeNotifier {}

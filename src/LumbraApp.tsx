@@ -1,0 +1,46 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { type ReactNode, useEffect } from 'react';
+import { appStateModelOperations } from './appModel';
+import { HomePage } from './HomePage';
+import { MessageArea } from './platform/messages';
+import { ModelSlot } from './platform/modelSlot';
+import { Navigator } from './platform/navigation/Navigator';
+import { theme } from './theme';
+
+export const APP_TITLE = 'Lumbra';
+export const HOME_TITLE = 'Обзор';
+/** The initial route name; the table of named routes is empty, so it names no page. */
+export const INITIAL_ROUTE = '/lumbra';
+const NAMED_ROUTES: Record<string, () => ReactNode> = {};
+
+export interface LumbraAppProps {
+  /** The first page; the test entry page mounts other pages here. */
+  home?: () => ReactNode;
+}
+
+function defaultHome(): ReactNode {
+  return <HomePage title={HOME_TITLE} />;
+}
+
+/** The root: the model slot, with the app's configuration as its only child. */
+export function LumbraApp({ home = NAMED_ROUTES[INITIAL_ROUTE] ?? defaultHome }: LumbraAppProps) {
+  return (
+    <ModelSlot operations={appStateModelOperations}>
+      <AppConfiguration home={home} />
+    </ModelSlot>
+  );
+}
+
+function AppConfiguration({ home }: { home: () => ReactNode }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MessageArea>
+        <Navigator home={home} />
+      </MessageArea>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,74 @@
+import { Box, Card, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+
+// The SFPro files are not shipped: the system UI font stands in.
+const SF_PRO = '"SFPro", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** The bar's fill and its label are two separate fixed values; neither is computed. */
+export const BAR_FILL = 0.6;
+export const BAR_LABEL = '35%';
+// Black at 45 % reads 3.4:1 on white, below WCAG AA for text this small; 54 % reads 4.6:1.
+export const CAPTION_COLOR = 'rgba(0, 0, 0, 0.54)';
+
+/** The time card: fixed content, no state. The whole card takes taps, to no effect. */
+export function TimerWidget() {
+  return (
+    <Card
+      elevation={0}
+      data-testid="timer-card"
+      onClick={() => {}}
+      sx={{ m: 1, p: 2, borderRadius: '8px', border: `1px solid ${grey[300]}` }}
+    >
+      <Typography sx={{ fontFamily: SF_PRO, fontSize: 13, color: CAPTION_COLOR }}>
+        У меня есть
+      </Typography>
+      <Typography sx={{ fontFamily: SF_PRO, fontSize: 18, fontWeight: 600 }}>
+        12ч 36м 19с
+      </Typography>
+      <Box
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={BAR_FILL * 100}
+        aria-label="У меня есть"
+        sx={{
+          position: 'relative',
+          mt: 1,
+          height: 15,
+          borderRadius: '10px',
+          overflow: 'hidden',
+          bgcolor: '#007AFE',
+        }}
+      >
+        <Box
+          data-testid="timer-bar-fill"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: `${BAR_FILL * 100}%`,
+            bgcolor: '#64B5F6',
+          }}
+        />
+        <Typography
+          component="span"
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            right: 0,
+            top: 0,
+            bottom: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#fff',
+            fontSize: 12,
+            fontWeight: 600,
+            lineHeight: 1,
+          }}
+        >
+          {BAR_LABEL}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,62 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { usePageDepth } from '../platform/navigation/Navigator';
+import { useNavigator } from '../platform/navigation/Navigator';
+
+export interface ScaffoldProps {
+  title: string;
+  /** App-bar buttons at its end. */
+  actions?: ReactNode;
+  floatingActionButton?: ReactNode;
+  /** 0 for a flat app bar. */
+  appBarElevation?: number;
+  children?: ReactNode;
+}
+
+/** A Material page: app bar with the back control of a pushed page, body, floating button. */
+export function Scaffold({
+  title,
+  actions,
+  floatingActionButton,
+  appBarElevation = 4,
+  children,
+}: ScaffoldProps) {
+  const { depth } = usePageDepth();
+  const navigator = useNavigator();
+  return (
+    <>
+      <AppBar position="sticky" color="primary" elevation={appBarElevation}>
+        <Toolbar>
+          {depth > 0 && (
+            // The toolkit's own labels stay in US English.
+            <Tooltip title={<span lang="en">Back</span>}>
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Back"
+                lang="en"
+                onClick={() => navigator.pop()}
+                sx={{ mr: 2 }}
+              >
+                <ArrowBack />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontWeight: 500 }} noWrap>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
+      {floatingActionButton && (
+        <Box sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 1050 }}>
+          {floatingActionButton}
+        </Box>
+      )}
+    </>
+  );
+}

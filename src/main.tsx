@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LumbraApp } from './LumbraApp';
+import { LicenseEntryWithLineBreaks, LicenseRegistry, rootBundle } from './platform/licences';
+
+/** The licence key of the app's text font. */
+export const FONT_LICENCE_ASSET = 'google_fonts/OFL.txt';
+
+export async function* collectFontLicences() {
+  const text = await rootBundle.loadString(FONT_LICENCE_ASSET);
+  yield new LicenseEntryWithLineBreaks(['google_fonts', 'Roboto'], text);
+}
+
+/** Registers the licence collector, then starts the root. */
+export function main(container: HTMLElement = document.getElementById('root')!): void {
+  LicenseRegistry.addLicense(collectFontLicences);
+  createRoot(container).render(
+    <StrictMode>
+      <LumbraApp />
+    </StrictMode>,
+  );
+}

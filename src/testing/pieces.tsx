@@ -1,0 +1,61 @@
+import { Button, Stack } from '@mui/material';
+import type { ReactNode } from 'react';
+import { HomePage } from '../HomePage';
+import { Scaffold } from '../components/Scaffold';
+import { buildEmptyDivider, showSnackBar } from '../components/widgetsBuilder';
+import { HOME_TITLE } from '../LumbraApp';
+import { useBuildContext } from '../platform/context';
+import { DB_PIECES } from './dbPieces';
+import { SCREEN_PIECES } from './screenPieces';
+
+/** A page that shows a message and closes itself, as the catalogue does after an add. */
+function MessageThenClose() {
+  const context = useBuildContext();
+  return (
+    <Scaffold title="Закрыть">
+      <Button
+        onClick={() => {
+          context.navigator.pop();
+          showSnackBar(context, 'Сообщение со страницы');
+        }}
+      >
+        Закрыть с сообщением
+      </Button>
+    </Scaffold>
+  );
+}
+
+function MessagesPiece() {
+  const context = useBuildContext();
+  return (
+    <Scaffold title="Сообщения">
+      <Stack>
+        <Button onClick={() => showSnackBar(context, 'Первое')}>Первое</Button>
+        <Button onClick={() => showSnackBar(context, 'Второе')}>Второе</Button>
+        <Button onClick={() => context.navigator.push(() => <MessageThenClose />)}>
+          Открыть страницу
+        </Button>
+      </Stack>
+    </Scaffold>
+  );
+}
+
+function DividersPiece() {
+  return (
+    <Scaffold title="Отступы">
+      <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
+        <div data-testid="default-divider">{buildEmptyDivider()}</div>
+        <div data-testid="padded-divider">{buildEmptyDivider({ padding: 10 })}</div>
+      </Stack>
+    </Scaffold>
+  );
+}
+
+/** What the test entry page can mount as the bottom page, by `?page=` name. */
+export const PIECES: Record<string, () => ReactNode> = {
+  home: () => <HomePage title={HOME_TITLE} />,
+  messages: () => <MessagesPiece />,
+  dividers: () => <DividersPiece />,
+  ...DB_PIECES,
+  ...SCREEN_PIECES,
+};

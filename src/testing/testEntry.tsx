@@ -1,0 +1,37 @@
+// The test-only entry page: mounts a chosen page inside the real root, with the clock and
+// the operating system injected from the query string. Built only for the browser tests.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LumbraApp } from '../LumbraApp';
+import { collectFontLicences } from '../main';
+import { clock } from '../platform/clock';
+import { LicenseRegistry } from '../platform/licences';
+import { type OperatingSystem, overrideOs } from '../platform/os';
+import { registerPlatformServices, services } from '../platform/services';
+import { PIECES } from './pieces';
+
+const params = new URLSearchParams(location.search);
+
+const os = params.get('os');
+if (os !== null) overrideOs(os === 'none' ? null : (os as OperatingSystem));
+
+const now = params.get('now');
+if (now !== null) {
+  // The clock starts at `now` and runs on from there.
+  const offset = new Date(now).getTime() - Date.now();
+  clock.set(() => Date.now() + offset);
+}
+
+registerPlatformServices();
+LicenseRegistry.addLicense(collectFontLicences);
+
+const build = PIECES[params.get('page') ?? 'home'];
+if (!build) throw new Error(`Unknown test page: ${params.get('page')}`);
+
+Object.assign(window, { __lumbra: { services, LicenseRegistry } });
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <LumbraApp home={build} />
+  </StrictMode>,
+);

@@ -1,0 +1,72 @@
+import { createTheme } from '@mui/material';
+import { enUS } from '@mui/material/locale';
+
+/** The app's primary swatch: white in all ten shades. */
+export const PRIMARY_SWATCH = {
+  50: '#ffffff',
+  100: '#ffffff',
+  200: '#ffffff',
+  300: '#ffffff',
+  400: '#ffffff',
+  500: '#ffffff',
+  600: '#ffffff',
+  700: '#ffffff',
+  800: '#ffffff',
+  900: '#ffffff',
+} as const;
+
+export const THEME_ANIMATION_MS = 200;
+
+const TEXT_PRIMARY = 'rgba(0, 0, 0, 0.87)';
+
+// White is the primary colour, so every control that would paint its text or outline in
+// the primary colour gets the dark text colour instead: white on white is unreadable.
+export const theme = createTheme(
+  {
+    palette: {
+      primary: {
+        main: PRIMARY_SWATCH[500],
+        light: PRIMARY_SWATCH[300],
+        dark: PRIMARY_SWATCH[700],
+        contrastText: TEXT_PRIMARY,
+      },
+      background: { default: '#ffffff', paper: '#ffffff' },
+    },
+    typography: {
+      fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", sans-serif',
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
+            overscrollBehavior: 'none',
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { variant: 'text', color: 'primary' }, style: { color: TEXT_PRIMARY } },
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { color: TEXT_PRIMARY, borderColor: 'rgba(0, 0, 0, 0.23)' },
+              },
+            ],
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { '&.Mui-focused': { color: TEXT_PRIMARY } } },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: TEXT_PRIMARY } },
+        },
+      },
+      MuiFab: { defaultProps: { color: 'default' } },
+    },
+  },
+  enUS,
+);
