@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
-const PORT = 4391;
+const PORT = Number(process.env.E2E_PORT ?? 4391);
+const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
 
 export default defineConfig({
@@ -22,7 +23,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node scripts/serve.mjs dist-e2e --port=${PORT}`,
+    command: `node scripts/serve.mjs ${OUT_DIR} --port=${PORT}`,
     url: `http://localhost:${PORT}/`,
     reuseExistingServer: false,
   },

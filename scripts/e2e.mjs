@@ -10,9 +10,11 @@ if (!chromium) {
 }
 
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname;
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+// E2E_OUT_DIR and E2E_PORT let several runs share one checkout.
+const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
+const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OUT_DIR: outDir };
 
-const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
+const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   stdio: 'inherit',
   env,
 });
