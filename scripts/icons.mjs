@@ -1,0 +1,42 @@
+// Draws the app's launcher icons from one SVG, through the system Chromium.
+// Run by hand when the icon changes: `node scripts/icons.mjs`; the PNGs are committed.
+import { writeFileSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium.mjs';
+
+/** The launcher icon: the time card's progress bar on the app's blue. `safe` keeps it inside the maskable zone. */
+function svg({ size, safe, rounded }) {
+  const inset = safe ? size * 0.2 : size * 0.14;
+  const w = size - inset * 2;
+  const radius = rounded ? size * 0.22 : 0;
+  const bar = (y, fill, width) =>
+    `<rect x="${inset + w * 0.1}" y="${y}" width="${width}" height="${w * 0.12}" rx="${w * 0.06}" fill="${fill}"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <rect width="${size}" height="${size}" rx="${radius}" fill="#007AFE"/>
+  <rect x="${inset}" y="${inset + w * 0.12}" width="${w}" height="${w * 0.76}" rx="${w * 0.1}" fill="#ffffff"/>
+  ${bar(inset + w * 0.26, '#C7E2FF', w * 0.8)}
+  ${bar(inset + w * 0.26, '#007AFE', w * 0.48)}
+  ${bar(inset + w * 0.48, '#64B5F6', w * 0.62)}
+  ${bar(inset + w * 0.68, '#C7E2FF', w * 0.4)}
+</svg>`;
+}
+
+const ICONS = [
+  { file: 'icon-192.png', size: 192, safe: false, rounded: true },
+  { file: 'icon-512.png', size: 512, safe: false, rounded: true },
+  { file: 'icon-maskable-512.png', size: 512, safe: true, rounded: false },
+  { file: 'apple-touch-icon.png', size: 180, safe: false, rounded: false },
+];
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+const page = await browser.newPage();
+for (const icon of ICONS) {
+  await page.setViewportSize({ width: icon.size, height: icon.size });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${svg(icon)}</body></html>`,
+  );
+  const png = await page.locator('svg').screenshot({ omitBackground: true });
+  writeFileSync(new URL(`../public/icons/${icon.file}`, import.meta.url), png);
+}
+writeFileSync(new URL('../public/icons/icon.svg', import.meta.url), svg({ size: 512, safe: false, rounded: true }));
+await browser.close();
