@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// A zone with a daylight-saving change, set before anything reads the local time.
+vi.hoisted(() => {
+  process.env.TZ = 'Europe/Berlin';
+});
+
+import { clock } from '../platform/clock';
+import { AppData } from './AppData';
+import { DayInfo } from './models/DayInfo';
+import { TypeAttribute } from './models/TypeAttribute';
+import { Style } from './Style';
+
+const HOUR = 3_600_000;
+
+afterEach(() => clock.set(() => Date.now()));
+
+describe('AppData catalogues', () => {
+  it('hands out the same objects on every read', () => {
+    expect(AppData.availableIcons).toBe(AppData.availableIcons);
+    expect(AppData.featureIconDefault).toBe(AppData.featureIconDefault);
+    expect(AppData.featuresAvailable).toBe(AppData.featuresAvailable);
+    expect(AppData.attributes).toBe(AppData.attributes);
+    expect(AppData.typeAttributeNames).toBe(AppData.typeAttributeNames);
+    expect(AppData.daysList).toBe(AppData.daysList);
+    expect(Style.subtitleFont).toBe(Style.subtitleFont);
+  });
+
+  it('makes new features on every generateFeaturesAvailable call', () => {
+    const a = AppData.generateFeaturesAvailable();
+    const b = AppData.generateFeaturesAvailable();
+    expect(a).not.toBe(b);
+    for (const [i, feature] of a.entries()) {
+      expect(feature).not.toBe(b[i]);
+      expect(feature).not.toBe(AppData.featuresAvailable[i]);
+    }
+  });
+
+  it('lists the six features in staticId order with their icons, targets and defaults', () => {
+    expect(
+      AppData.featuresAvailable.map((f) => [
+        f.staticId,
+        f.id,
+        f.gId,
+        f.rank,
+        f.title,
+        f.mapToIconName(),
+        f.openTargetWidget,
+      ]),
+    ).toEqual([
+      [1, 0, '', 0, 'Финансы', 'financeFeature', 'finance'],
+      [2, 0, '', 0, 'Заметки', 'notesFeature', null],
+      [3, 0, '', 0, 'Календарь', 'calendarFeature', 'calendar'],
+      [4, 0, '', 0, 'Задачи', 'tasksFeature', null],
+      [5, 0, '', 0, 'Контакты', 'contactsFeature', 'contacts'],
+      [6, 0, '', 0, 'Пользовательские сущности', 'customEntitiesFeature', 'customEntities'],
+    ]);
+  });
+
+  it('keeps the icon table in order, with seven distinct glyphs counting the default', () => {
+    expect([...AppData.availableIcons.keys()]).toEqual([
+      'financeFeature',
+      'calendarFeature',
+      'notesFeature',
+      'tasksFeature',
+      'contactsFeature',
+      'customEntitiesFeature',
+    ]);
+    const icons = [...AppData.availableIcons.values(), AppData.featureIconDefault];
+    for (const [i, a] of icons.entries()) {
+      for (const b of icons.slice(i + 1)) expect(a.equals(b)).toBe(false);
+    }
+    expect(AppData.availableIcons.get('calendarFeature')).toMatchObject({
+      codePoint: 59577,
+      fontFamily: 'sficonsets',
+      fontPackage: null,
+      matchTextDirection: false,
+    });
+    expect(AppData.featureIconDefault.matchTextDirection).toBe(true);
+  });
+
+  it('has the three default attributes and the two type names', () => {
+    expect(AppData.attributes.map((a) => [a.name, a.format, a.isSystem, a.description])).toEqual([
+      ['Текст', TypeAttribute.STRING, true, ''],
+      ['Число', TypeAttribute.INT, true, ''],
+      ['Скидка (%)', TypeAttribute.INT, false, ''],
+    ]);
+    expect([...AppData.typeAttributeNames]).toEqual([
+      [TypeAttribute.STRING, 'Строка'],
+      [TypeAttribute.INT, 'Число'],
+    ]);
+    expect(TypeAttribute.values).toEqual([TypeAttribute.STRING, TypeAttribute.INT]);
+    expect(`${TypeAttribute.INT}`).toBe('TypeAttribute.INT');
+    expect(TypeAttribute.INT.index).toBe(1);
+  });
+});
+
+describe('the week', () => {
+  const at = (iso: string) => {
+    const t = new Date(iso).getTime();
+    clock.set(() => t);
+    return t;
+  };
+
+  it('starts now and steps exactly 24 hours', () => {
+    const now = at('2025-03-03T09:15:30.250+01:00');
+    const week = AppData.buildCurrentWeek();
+    expect(week.map((d) => d.date.getTime() - now)).toEqual(
+      [0, 1, 2, 3, 4, 5, 6].map((k) => k * 24 * HOUR),
+    );
+    expect(week.map((d) => `${d.dayOfWeekName} ${d.getDayNumber()} ${d.monthName}`)).toEqual([
+      'Mon 3 Mar',
+      'Tue 4 Mar',
+      'Wed 5 Mar',
+      'Thu 6 Mar',
+      'Fri 7 Mar',
+      'Sat 8 Mar',
+      'Sun 9 Mar',
+    ]);
+    expect(AppData.buildCurrentWeek()).not.toBe(week);
+  });
+
+  it('moves the time of day across a daylight-saving change and can skip a date', () => {
+    at('2025-03-27T12:00:00+01:00');
+    expect(AppData.buildCurrentWeek().map((d) => d.date.getHours())).toEqual([
+      12, 12, 12, 13, 13, 13, 13,
+    ]);
+    at('2025-03-26T23:30:00+01:00');
+    expect(AppData.buildCurrentWeek().map((d) => d.getDayNumber())).toEqual([
+      26, 27, 28, 29, 31, 1, 2,
+    ]);
+  });
+
+  it('keeps the list of the first read for the rest of the run', () => {
+    const first = AppData.daysList;
+    at('2031-01-01T00:00:00Z');
+    expect(AppData.daysList).toBe(first);
+  });
+});
+
+describe('DayInfo', () => {
+  it('names the day in local time and in US English', () => {
+    // 00:30 in Berlin is still Sunday in UTC.
+    const day = new DayInfo(new Date(2025, 2, 3, 0, 30));
+    expect([day.dayOfWeekName, day.monthName, day.getDayNumber()]).toEqual(['Mon', 'Mar', 3]);
+    expect(DayInfo.buildMonthName(new Date(2025, 11, 31, 23, 59))).toBe('Dec');
+    expect(DayInfo.buildDayOfWeekName(new Date(2025, 0, 4))).toBe('Sat');
+  });
+});

@@ -1,0 +1,128 @@
+import { clock } from '../platform/clock';
+import { Attribute } from './models/Attribute';
+import { DayInfo } from './models/DayInfo';
+import { Feature } from './models/Feature';
+import { IconValue } from './models/IconValue';
+import { TypeAttribute } from './models/TypeAttribute';
+
+/** The icon font of the app's own glyphs. */
+export const SF_ICON_SETS = 'sficonsets';
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The built-in data. Each member is built on its first read and is then the very same
+ * object for the rest of the run: pages hold these objects, and the attribute editor
+ * changes the default attributes in place.
+ */
+export class AppData {
+  private static _availableIcons?: Map<string, IconValue>;
+  private static _featureIconDefault?: IconValue;
+  private static _featuresAvailable?: Feature[];
+  private static _attributes?: Attribute[];
+  private static _typeAttributeNames?: Map<TypeAttribute, string>;
+  private static _daysList?: DayInfo[];
+
+  // The names are stored in the features table: renaming one loses the icon of stored rows.
+  static get availableIcons(): Map<string, IconValue> {
+    AppData._availableIcons ??= new Map([
+      ['financeFeature', new IconValue(0xee33)],
+      ['calendarFeature', new IconValue(59577, { fontFamily: SF_ICON_SETS })],
+      ['notesFeature', new IconValue(0xefae)],
+      ['tasksFeature', new IconValue(0xef46)],
+      ['contactsFeature', new IconValue(0xf26c)],
+      ['customEntitiesFeature', new IconValue(0xf22f)],
+    ]);
+    return AppData._availableIcons;
+  }
+
+  /** The Material icon `list`, mirrored in right-to-left layouts; not among the six. */
+  static get featureIconDefault(): IconValue {
+    AppData._featureIconDefault ??= new IconValue(0xe384, { matchTextDirection: true });
+    return AppData._featureIconDefault;
+  }
+
+  static get featuresAvailable(): Feature[] {
+    AppData._featuresAvailable ??= AppData.generateFeaturesAvailable();
+    return AppData._featuresAvailable;
+  }
+
+  /** A new catalogue of the six features on every call. */
+  static generateFeaturesAvailable(): Feature[] {
+    const icon = (name: string) => AppData.availableIcons.get(name) ?? AppData.featureIconDefault;
+    return [
+      new Feature({
+        staticId: 1,
+        title: 'Финансы',
+        description: 'Функционал для учета финансов. Расходы, доходы',
+        icon: icon('financeFeature'),
+        openTargetWidget: 'finance',
+      }),
+      new Feature({
+        staticId: 2,
+        title: 'Заметки',
+        description: 'Функционал заметок',
+        icon: icon('notesFeature'),
+      }),
+      new Feature({
+        staticId: 3,
+        title: 'Календарь',
+        description: 'Функционал календаря',
+        icon: icon('calendarFeature'),
+        openTargetWidget: 'calendar',
+      }),
+      new Feature({
+        staticId: 4,
+        title: 'Задачи',
+        description: 'Функционал задач',
+        icon: icon('tasksFeature'),
+      }),
+      new Feature({
+        staticId: 5,
+        title: 'Контакты',
+        description: 'Функционал контактов',
+        icon: icon('contactsFeature'),
+        openTargetWidget: 'contacts',
+      }),
+      new Feature({
+        staticId: 6,
+        title: 'Пользовательские сущности',
+        description:
+          'Вы можете создать свой настраиваемый объект с любым типом полей и любым количеством',
+        icon: icon('customEntitiesFeature'),
+        openTargetWidget: 'customEntities',
+      }),
+    ];
+  }
+
+  static get attributes(): Attribute[] {
+    AppData._attributes ??= [
+      new Attribute({ name: 'Текст', format: TypeAttribute.STRING, isSystem: true }),
+      new Attribute({ name: 'Число', format: TypeAttribute.INT, isSystem: true }),
+      new Attribute({ name: 'Скидка (%)', format: TypeAttribute.INT, isSystem: false }),
+    ];
+    return AppData._attributes;
+  }
+
+  static get typeAttributeNames(): Map<TypeAttribute, string> {
+    AppData._typeAttributeNames ??= new Map([
+      [TypeAttribute.STRING, 'Строка'],
+      [TypeAttribute.INT, 'Число'],
+    ]);
+    return AppData._typeAttributeNames;
+  }
+
+  /** The week of the first read; it stays that week for the rest of the run. */
+  static get daysList(): DayInfo[] {
+    AppData._daysList ??= AppData.buildCurrentWeek();
+    return AppData._daysList;
+  }
+
+  /** Now and the six instants after it, each exactly 24 hours after the one before. */
+  static buildCurrentWeek(): DayInfo[] {
+    const now = clock.now();
+    const dates = [now];
+    for (const k of [1, 2, 3, 4, 5, 6]) dates.push(new Date(now.getTime() + k * DAY_MS));
+    return dates.map((date) => new DayInfo(date));
+  }
+}
