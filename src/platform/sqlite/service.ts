@@ -1,11 +1,31 @@
-/**
- * The SQLite database service: how the access layer opens databases on this platform.
- * Its browser implementation lands with the database layer.
- */
+import type { Database, OpenDatabaseOptions, SqliteDriver } from './database';
+import { DatabaseOpener } from './openDatabase';
+
+/** The SQLite database service: opens databases on this platform through the access layer. */
 export interface SqliteDatabaseService {
   readonly name: string;
+  /** Opens `path` read-write, one instance per path; see `DatabaseOpener`. */
+  openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database>;
 }
 
-export function createSqliteDatabaseService(): SqliteDatabaseService {
-  return { name: 'sqlite-wasm' };
+let browserDriver: Promise<SqliteDriver> | null = null;
+
+/**
+ * The browser's driver, one per page: the worker and the WASM file load on the first
+ * open, never with the home page.
+ */
+export function loadBrowserDriver(): Promise<SqliteDriver> {
+  browserDriver ??= import('./driver.browser').then((m) => m.createBrowserDriver());
+  browserDriver.catch(() => {
+    browserDriver = null;
+  });
+  return browserDriver;
+}
+
+export function createSqliteDatabaseService(
+  loadDriver: () => Promise<SqliteDriver> = loadBrowserDriver,
+  name = 'sqlite-wasm',
+): SqliteDatabaseService {
+  const opener = new DatabaseOpener(async (path) => (await loadDriver()).open(path));
+  return { name, openDatabase: (path, options) => opener.openDatabase(path, options) };
 }

@@ -1,0 +1,46 @@
+// The database: the first open in a fresh profile (worker and WASM fetched and compiled,
+// the file system pool installed, the file opened and created), and one add plus one
+// remove of a feature through AppDb against the same statements on the raw driver.
+import { launch, median, ms, PHONE, printTable, serve } from './lib.mjs';
+
+const OPENS = 7;
+const PAIRS = 60;
+
+async function benchPage(browser, url) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(`${url}/test-entry.html?page=db-bench`);
+  await page.getByText('Готово к замеру').waitFor();
+  return { context, page };
+}
+
+/** `url` points at an e2e build already served elsewhere; else the shared one is served. */
+export async function run({ chromium, url }) {
+  const server = url ? { url, stop() {} } : await serve(4497);
+  const browser = await launch(chromium);
+  try {
+    const opens = [];
+    for (let i = 0; i < OPENS; i++) {
+      const { context, page } = await benchPage(browser, server.url);
+      opens.push(await page.evaluate(() => window.__dbBench.firstOpen()));
+      await context.close();
+    }
+    const { context, page } = await benchPage(browser, server.url);
+    await page.evaluate(() => window.__dbBench.firstOpen());
+    // A few rounds first, so that both paths run warm.
+    await page.evaluate(() => window.__dbBench.pairs(10));
+    const { layer, raw } = await page.evaluate((n) => window.__dbBench.pairs(n), PAIRS);
+    await context.close();
+    const ratio = median(layer) / median(raw);
+    printTable('Database (Chromium, sqlite-wasm over opfs-sahpool in a worker)', [
+      ['first open, fresh profile (median)', ms(median(opens)), 'aim < 150 ms'],
+      ['first open, slowest', ms(Math.max(...opens))],
+      ['add + remove through AppDb (median)', ms(median(layer))],
+      ['add + remove on the raw driver (median)', ms(median(raw))],
+      ['AppDb / raw driver', `${ratio.toFixed(2)}x`, 'aim <= 1.2x'],
+    ]);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}

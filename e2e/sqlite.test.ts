@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+import { DATABASE_CONTRACT } from '../src/platform/sqlite/driver.contract';
+import { expect, openPiece, pieceUrl, test } from './fixtures';
+
+const savedList = (page: Page) => page.getByRole('list', { name: 'Сохранённые' });
+const saved = (page: Page) => savedList(page).getByRole('listitem');
+
+/** Waits for the first read, then for its rows. */
+async function expectSaved(page: Page, titles: string[]) {
+  await expect(savedList(page)).toBeAttached();
+  await expect(saved(page)).toHaveText(titles);
+}
+
+test('the access layer keeps its contract on sqlite-wasm in a worker', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openPiece(page, 'db-contract');
+  await expect(page.getByText('Готово')).toBeVisible({ timeout: 45_000 });
+  for (const { name } of DATABASE_CONTRACT) {
+    await expect(page.getByText(`${name}: passed`, { exact: true })).toBeVisible();
+  }
+});
+
+test('the home page loads neither the database worker nor the WASM file', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(r.url()));
+  await openPiece(page, 'home');
+  await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(requested.filter((url) => /sqlite|\.wasm/.test(url))).toEqual([]);
+
+  await openPiece(page, 'db-features');
+  await expectSaved(page, []);
+  expect(requested.some((url) => /\.wasm/.test(url))).toBe(true);
+});
+
+test('stored features come back after the app restarts', async ({ profile }) => {
+  let { page } = await profile.launch();
+  await openPiece(page, 'db-features');
+  await expectSaved(page, []);
+  await page.getByRole('button', { name: 'Добавить' }).tap();
+  await page.getByRole('button', { name: 'Добавить' }).tap();
+  await expectSaved(page, ['Заметки', 'Заметки']);
+
+  ({ page } = await profile.restart());
+  await openPiece(page, 'db-features');
+  await expectSaved(page, ['Заметки', 'Заметки']);
+  await page.getByRole('button', { name: 'Удалить' }).tap();
+  await expectSaved(page, []);
+});
+
+test('a second window gets an error that names the window holding the file', async ({
+  profile,
+}) => {
+  const { context, page } = await profile.launch();
+  await openPiece(page, 'db-features');
+  await expectSaved(page, []);
+
+  const second = await context.newPage();
+  const logged: string[] = [];
+  second.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
+  await second.goto(pieceUrl('db-features'));
+  await expect(second.getByRole('alert')).toContainText(
+    'NoModificationAllowedError: The database is held by another window',
+  );
+  expect(logged.join('\n')).toContain('held by another window');
+
+  // The first window still works, and its rows are untouched.
+  await page.getByRole('button', { name: 'Добавить' }).tap();
+  await expectSaved(page, ['Заметки']);
+});

@@ -1,0 +1,282 @@
+/**
+ * The contract of the access layer, run against each driver: by Vitest on better-sqlite3
+ * and in Chromium on sqlite-wasm. Each case gets a fresh path and may make fresh services
+ * (a fresh service stands for a new run of the app on the same files).
+ */
+import type { Database, SqliteDriver, SqlValue } from './database';
+import { createSqliteDatabaseService, type SqliteDatabaseService } from './service';
+
+export interface ContractContext {
+  driver: SqliteDriver;
+  /** A path no other case uses. */
+  newPath(): string;
+}
+
+export interface ContractCase {
+  name: string;
+  run(context: ContractContext): Promise<void>;
+}
+
+function show(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => {
+    if (typeof v === 'bigint') return `${v}n`;
+    if (v instanceof Map) return { map: [...v.entries()] };
+    if (v instanceof Uint8Array)
+      return { bytes: v.length, sum: v.reduce((a, b) => (a * 31 + b) >>> 0, 7) };
+    return v;
+  });
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  if (show(actual) !== show(expected)) {
+    throw new Error(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+  }
+}
+
+async function rejects(promise: Promise<unknown>, pattern: RegExp, what: string): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    const e = error as Error;
+    if (!pattern.test(`${e.name}: ${e.message}`)) {
+      throw new Error(`${what}: expected an error like ${pattern}, got ${e.name}: ${e.message}`);
+    }
+    return e;
+  }
+  throw new Error(`${what}: expected a failure, but it succeeded`);
+}
+
+const service = (driver: SqliteDriver): SqliteDatabaseService =>
+  createSqliteDatabaseService(async () => driver, driver.name);
+
+const names = async (db: Database) =>
+  (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map(
+    (row) => row.get('name'),
+  );
+
+const T = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER, v TEXT)';
+
+export const DATABASE_CONTRACT: ContractCase[] = [
+  {
+    name: 'creates a new file once, running the statements issued in order inside the opening',
+    async run({ driver, newPath }) {
+      const path = newPath();
+      const versions: number[] = [];
+      const db = await service(driver).openDatabase(path, {
+        version: 1,
+        onCreate: (created, version) => {
+          versions.push(version);
+          // Issued without waiting, as the app's creation routine does.
+          void created.execute(T);
+          void created.execute('INSERT INTO t (k, v) VALUES (?, ?)', [1, 'first']);
+          void created.insert(
+            't',
+            new Map<string, SqlValue>([
+              ['k', 2],
+              ['v', 'second'],
+            ]),
+          );
+        },
+      });
+      same(versions, [1], 'creation calls');
+      same(await db.getVersion(), 1, 'user version');
+      same(
+        (await db.query('t', { orderBy: 'id ASC' })).map((r) => r.get('v')),
+        ['first', 'second'],
+        'rows made during creation',
+      );
+    },
+  },
+  {
+    name: 'serialises opens of one path and yields one handle for the process',
+    async run({ driver, newPath }) {
+      const path = newPath();
+      const sqlite = service(driver);
+      let creations = 0;
+      const options = {
+        version: 1,
+        onCreate: (db: Database) => {
+          creations++;
+          void db.execute(T);
+        },
+      };
+      const [a, b] = await Promise.all([
+        sqlite.openDatabase(path, options),
+        sqlite.openDatabase(path, options),
+      ]);
+      const c = await sqlite.openDatabase(path, options);
+      if (a !== b || b !== c) throw new Error('opens of one path yielded different handles');
+      same(creations, 1, 'creation calls');
+    },
+  },
+  {
+    name: 'leaves a file at the wanted version alone and sets any other version, keeping rows',
+    async run({ driver, newPath }) {
+      const path = newPath();
+      const old = await service(driver).openDatabase(path, {
+        version: 7,
+        onCreate: (db) => {
+          void db.execute(T);
+          void db.execute('INSERT INTO t (k, v) VALUES (?, ?)', [7, 'kept']);
+        },
+      });
+      await old.close();
+      let creations = 0;
+      const onCreate = () => {
+        creations++;
+      };
+      const db = await service(driver).openDatabase(path, { version: 1, onCreate });
+      same(await db.getVersion(), 1, 'user version after the open');
+      same(
+        (await db.query('t')).map((r) => r.get('v')),
+        ['kept'],
+        'rows',
+      );
+      await db.close();
+      const again = await service(driver).openDatabase(path, { version: 1, onCreate });
+      same(await again.getVersion(), 1, 'user version on the next run');
+      same(creations, 0, 'creation calls');
+    },
+  },
+  {
+    name: 'rolls a failed creation back, fails the open, and opens afresh on the next request',
+    async run({ driver, newPath }) {
+      const path = newPath();
+      const sqlite = service(driver);
+      const failing = sqlite.openDatabase(path, {
+        version: 1,
+        onCreate: (db) => {
+          void db.execute('CREATE TABLE a (x)');
+          void db.execute('CREATE TABLE broken (');
+          void db.execute('CREATE TABLE c (x)');
+        },
+      });
+      await rejects(failing, /syntax error|incomplete input/i, 'the failed open');
+      const db = await sqlite.openDatabase(path, {
+        version: 1,
+        onCreate: (created) => void created.execute('CREATE TABLE b (x)'),
+      });
+      same(await names(db), ['b'], 'tables after the second open');
+      same(await db.getVersion(), 1, 'user version');
+    },
+  },
+  {
+    name: 'queries every column in order, inserts with bound values, and deletes by condition',
+    async run({ driver, newPath }) {
+      const db = await service(driver).openDatabase(newPath(), {
+        version: 1,
+        onCreate: (created) =>
+          void created.execute(
+            'CREATE TABLE r (id INTEGER PRIMARY KEY AUTOINCREMENT, n INTEGER, s TEXT, b BLOB, z INTEGER)',
+          ),
+      });
+      const hostile = "x'); DROP TABLE r; --";
+      // The map's order is the columns' order in the statement, whatever the table's order.
+      same(
+        await db.insert(
+          'r',
+          new Map<string, SqlValue>([
+            ['s', hostile],
+            ['n', 2n ** 60n],
+          ]),
+        ),
+        1,
+        'first row id',
+      );
+      same(
+        await db.insert(
+          'r',
+          new Map<string, SqlValue>([
+            ['n', 2n ** 62n],
+            ['s', 'два'],
+            ['b', new Uint8Array([0, 255, 7])],
+            ['z', -(2 ** 53) + 1],
+          ]),
+        ),
+        2,
+        'second row id',
+      );
+      same(await db.insert('r', new Map([['n', -1]])), 3, 'third row id');
+      const rows = await db.query('r', { orderBy: 'id DESC' });
+      same([...rows[0].keys()], ['id', 'n', 's', 'b', 'z'], 'column order');
+      same(
+        rows.map((r) => [...r.values()]),
+        [
+          [3, -1, null, null, null],
+          [2, 2n ** 62n, 'два', new Uint8Array([0, 255, 7]), -(2 ** 53) + 1],
+          [1, 2n ** 60n, hostile, null, null],
+        ],
+        'rows',
+      );
+      same(await db.delete('r', { where: 'n < ?', whereArgs: [0] }), 1, 'deleted rows');
+      same(await db.delete('r', { where: 's = ?', whereArgs: ['нет'] }), 0, 'deleted by no match');
+      // AUTOINCREMENT: the id of a deleted row is not given out again.
+      same(await db.insert('r', new Map([['n', 4]])), 4, 'id after a delete');
+      same(await db.delete('r'), 3, 'deleted without a condition');
+    },
+  },
+  {
+    name: 'runs the statements of one connection one at a time, in the order they were started',
+    async run({ driver, newPath }) {
+      const db = await service(driver).openDatabase(newPath(), {
+        version: 1,
+        onCreate: (created) => void created.execute(T),
+      });
+      const started = [
+        db.insert('t', new Map([['k', 1]])),
+        db.delete('t', { where: 'k = ?', whereArgs: [1] }),
+        db.insert('t', new Map([['k', 1]])),
+        db.query('t'),
+        db.execute('DELETE FROM t'),
+        db.query('t'),
+      ];
+      const [first, deleted, second, between, , after] = await Promise.all(started);
+      same([first, deleted, second], [1, 1, 2], 'insert, delete, insert');
+      same(
+        (between as Map<string, unknown>[]).map((r) => r.get('id')),
+        [2],
+        'rows between',
+      );
+      same(after, [], 'rows at the end');
+    },
+  },
+  {
+    name: 'fails the open of a corrupt file with the engine error and leaves the file as it was',
+    async run({ driver, newPath }) {
+      const scratch = newPath();
+      const made = await service(driver).openDatabase(scratch, {
+        version: 3,
+        onCreate: (db) => void db.execute(T),
+      });
+      await made.close();
+      const bytes = (await driver.readFile(scratch))!;
+      // Keep the 100-byte header (user version 3) and wreck the schema page after it.
+      bytes.fill(0xff, 100, 4096);
+      const path = newPath();
+      await driver.writeFile(path, bytes);
+      const stored = await driver.readFile(path);
+      const sqlite = service(driver);
+      const open = () =>
+        sqlite.openDatabase(path, { version: 1, onCreate: (db) => void db.execute(T) });
+      await rejects(open(), /malformed|corrupt|not a database|damaged/i, 'the open');
+      await rejects(open(), /malformed|corrupt|not a database|damaged/i, 'the open tried again');
+      same(await driver.readFile(path), stored, 'the file after the failed opens');
+    },
+  },
+  {
+    name: 'refuses a value it cannot bind, before anything runs',
+    async run({ driver, newPath }) {
+      const db = await service(driver).openDatabase(newPath(), {
+        version: 1,
+        onCreate: (created) => void created.execute(T),
+      });
+      const odd = new Map<string, SqlValue>([['v', true as unknown as string]]);
+      await rejects(
+        db.insert('t', odd),
+        /TypeError: Cannot bind a value of type boolean/,
+        'insert',
+      );
+      same(await db.query('t'), [], 'rows');
+    },
+  },
+];
