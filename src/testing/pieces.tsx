@@ -6,6 +6,7 @@ import { buildEmptyDivider, showSnackBar } from '../components/widgetsBuilder';
 import { HOME_TITLE } from '../LumbraApp';
 import { useBuildContext } from '../platform/context';
 import { DB_PIECES } from './dbPieces';
+import { NOTIFICATION_PIECES } from './notificationPieces';
 import { SCREEN_PIECES } from './screenPieces';
 
 /** A page that shows a message and closes itself, as the catalogue does after an add. */
@@ -57,5 +58,6 @@ export const PIECES: Record<string, () => ReactNode> = {
   messages: () => <MessagesPiece />,
   dividers: () => <DividersPiece />,
   ...DB_PIECES,
+  ...NOTIFICATION_PIECES,
   ...SCREEN_PIECES,
 };

@@ -1,0 +1,258 @@
+// Local notifications over the web Notifications API and the app's service worker.
+//
+// A notification the app shows carries its payload in `data.payload`. When the user clicks
+// it, the worker (public/sw.js) posts `{ type: NOTIFICATION_SELECTED, payload }` to an open
+// window, or, when none is open, opens the app with the same payload as JSON in the
+// `NOTIFICATION_LAUNCH_PARAM` query parameter. Either way the selection reaches the handler
+// given to `initialize`; a launch selection waits for that call.
+import { ArgumentError } from './errors';
+import { currentOs, type OperatingSystem } from './os';
+
+/** The message type the worker posts; public/sw.js spells the same string. */
+export const NOTIFICATION_SELECTED = 'lumbra.notification-selected';
+/** The query parameter of a window the worker opened; public/sw.js spells the same string. */
+export const NOTIFICATION_LAUNCH_PARAM = 'notification-selected';
+
+/** App resources by their Android names, as paths under the app's base URL. */
+export const APP_RESOURCES: Record<string, string> = {
+  '@mipmap/ic_launcher': 'icons/ic_launcher.png',
+};
+
+export interface AndroidInitializationSettings {
+  /** An app resource name, such as "@mipmap/ic_launcher". */
+  defaultIcon: string;
+}
+
+export interface DarwinInitializationSettings {
+  requestAlertPermission: boolean;
+  requestSoundPermission: boolean;
+  requestBadgePermission: boolean;
+  defaultPresentAlert: boolean;
+  defaultPresentSound: boolean;
+  defaultPresentBadge: boolean;
+}
+
+export interface LinuxInitializationSettings {
+  defaultActionName: string;
+}
+
+export interface InitializationSettings {
+  android?: AndroidInitializationSettings;
+  iOS?: DarwinInitializationSettings;
+  macOS?: DarwinInitializationSettings;
+  linux?: LinuxInitializationSettings;
+}
+
+export type SelectNotificationHandler = (payload: string | null) => Promise<void>;
+
+/** What the layer needs from the browser; tests give a fake. */
+export interface NotificationPlatform {
+  os(): OperatingSystem | null;
+  /** Resolves an app-relative path to a URL. */
+  resolveUrl(path: string): string;
+  /** One permission request for all that notifications may do; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Registers the app's worker and passes each message it posts to `onMessage`. */
+  registerWorker(onMessage: (data: unknown) => void): Promise<void>;
+  /** The raw launch parameter of this window, removed from its address; null when absent. */
+  takeLaunchParam(): string | null;
+  showNotification(title: string, options: NotificationOptions): Promise<void>;
+  log(message: string): void;
+}
+
+/** The settings in force after a successful `initialize`. */
+export interface ActiveSettings {
+  os: OperatingSystem | null;
+  /** The resolved default icon URL (Android). */
+  defaultIcon?: string;
+  presentAlert?: boolean;
+  presentSound?: boolean;
+  presentBadge?: boolean;
+}
+
+export class LocalNotifications {
+  /** Where the process-wide instance gets its platform; tests replace it before first use. */
+  static platform: () => NotificationPlatform = browserNotificationPlatform;
+  private static _instance: LocalNotifications | undefined;
+
+  /** The single process-wide instance, made on first use. */
+  static get instance(): LocalNotifications {
+    LocalNotifications._instance ??= new LocalNotifications(LocalNotifications.platform());
+    return LocalNotifications._instance;
+  }
+
+  private _handler: SelectNotificationHandler | undefined;
+  private _listening = false;
+  private _settings: ActiveSettings | undefined;
+
+  constructor(private readonly _platform: NotificationPlatform) {}
+
+  get settings(): ActiveSettings | undefined {
+    return this._settings;
+  }
+
+  /**
+   * Prepares notifications for the running system and sets the handler for selections.
+   * Answers whether notifications may be shown; fails at once on macOS and Linux without
+   * their settings, and answers true without doing anything on other systems.
+   */
+  async initialize(
+    settings: InitializationSettings,
+    onSelectNotification: SelectNotificationHandler,
+  ): Promise<boolean> {
+    const os = this._platform.os();
+    switch (os) {
+      case 'android':
+        return this._initializeAndroid(settings.android, onSelectNotification);
+      case 'ios':
+        return this._initializeDarwin(os, settings.iOS, onSelectNotification);
+      case 'macos':
+        return this._initializeDarwin(os, settings.macOS, onSelectNotification);
+      case 'linux':
+        if (!settings.linux) {
+          throw new ArgumentError('Notification settings for Linux must be given on Linux');
+        }
+        return this._startListening({ os }, onSelectNotification);
+      default:
+        return true;
+    }
+  }
+
+  /** Shows a notification through the worker; selecting it later hands `payload` back. */
+  async show(title: string, body: string, payload: string | null = null): Promise<void> {
+    const settings = this._settings;
+    if (!settings) throw new Error('Local notifications are not initialised yet');
+    await this._platform.showNotification(title, {
+      body,
+      icon: settings.defaultIcon,
+      silent: settings.presentSound === false,
+      data: { payload },
+    });
+  }
+
+  private async _initializeAndroid(
+    android: AndroidInitializationSettings | undefined,
+    onSelect: SelectNotificationHandler,
+  ): Promise<boolean> {
+    if (!android) {
+      throw new ArgumentError('Notification settings for Android must be given on Android');
+    }
+    const path = APP_RESOURCES[android.defaultIcon];
+    if (path === undefined) {
+      throw new ArgumentError(`The default icon "${android.defaultIcon}" is no app resource`);
+    }
+    return this._startListening(
+      { os: 'android', defaultIcon: this._platform.resolveUrl(path) },
+      onSelect,
+    );
+  }
+
+  private async _initializeDarwin(
+    os: 'ios' | 'macos',
+    darwin: DarwinInitializationSettings | undefined,
+    onSelect: SelectNotificationHandler,
+  ): Promise<boolean> {
+    if (!darwin) {
+      const system = os === 'ios' ? 'iOS' : 'macOS';
+      throw new ArgumentError(`Notification settings for ${system} must be given on ${system}`);
+    }
+    // The web asks once for everything; alerts, sounds and badges come with it.
+    const asks =
+      darwin.requestAlertPermission ||
+      darwin.requestSoundPermission ||
+      darwin.requestBadgePermission;
+    const granted = asks ? await this._platform.requestPermission() : true;
+    await this._startListening(
+      {
+        os,
+        presentAlert: darwin.defaultPresentAlert,
+        presentSound: darwin.defaultPresentSound,
+        presentBadge: darwin.defaultPresentBadge,
+      },
+      onSelect,
+    );
+    return granted;
+  }
+
+  private async _startListening(
+    settings: ActiveSettings,
+    onSelect: SelectNotificationHandler,
+  ): Promise<boolean> {
+    if (!this._listening) {
+      await this._platform.registerWorker((data) => this._onWorkerMessage(data));
+      this._listening = true;
+    }
+    this._handler = onSelect;
+    this._settings = settings;
+    const launch = this._platform.takeLaunchParam();
+    if (launch !== null) this._deliverLaunch(launch);
+    return true;
+  }
+
+  private _deliverLaunch(raw: string): void {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(raw);
+    } catch {
+      payload = undefined;
+    }
+    this._select(payload, `launch parameter ${JSON.stringify(raw.slice(0, 80))}`);
+  }
+
+  private _onWorkerMessage(data: unknown): void {
+    // A later worker may post other messages too; only selections are ours.
+    if (typeof data !== 'object' || data === null) return;
+    const message = data as { type?: unknown; payload?: unknown };
+    if (message.type !== NOTIFICATION_SELECTED) return;
+    this._select(message.payload, 'worker message');
+  }
+
+  private _select(payload: unknown, source: string): void {
+    if (payload !== null && typeof payload !== 'string') {
+      this._platform.log(`Ignored a notification selection with a malformed payload (${source})`);
+      return;
+    }
+    // The handler's errors go to the runtime's report of unhandled rejections.
+    void this._handler?.(payload);
+  }
+}
+
+/** The platform over this window's Notifications API, service worker and address. */
+export function browserNotificationPlatform(): NotificationPlatform {
+  const base = import.meta.env.BASE_URL;
+  const worker = () => {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+      throw new Error('This browser offers no service worker, which notifications need');
+    }
+    return navigator.serviceWorker;
+  };
+  return {
+    os: currentOs,
+    resolveUrl: (path) => new URL(base + path, location.href).href,
+    async requestPermission() {
+      if (typeof Notification === 'undefined') {
+        throw new Error('This browser has no Notifications API');
+      }
+      return (await Notification.requestPermission()) === 'granted';
+    },
+    async registerWorker(onMessage) {
+      const container = worker();
+      container.addEventListener('message', (event) => onMessage(event.data));
+      await container.register(`${base}sw.js`, { scope: base });
+      container.startMessages();
+    },
+    takeLaunchParam() {
+      const url = new URL(location.href);
+      const raw = url.searchParams.get(NOTIFICATION_LAUNCH_PARAM);
+      if (raw === null) return null;
+      url.searchParams.delete(NOTIFICATION_LAUNCH_PARAM);
+      history.replaceState(history.state, '', url);
+      return raw;
+    },
+    async showNotification(title, options) {
+      const registration = await worker().ready;
+      await registration.showNotification(title, options);
+    },
+    log: (message) => console.error(message),
+  };
+}
