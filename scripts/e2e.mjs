@@ -14,10 +14,14 @@ const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).p
 const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OUT_DIR: outDir };
 
-const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env,
-});
+const build = spawnSync(
+  bin('vite'),
+  ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+    env,
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const run = spawnSync(bin('playwright'), ['test', ...process.argv.slice(2)], {

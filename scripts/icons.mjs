@@ -12,6 +12,7 @@ function svg({ size, safe, rounded }) {
   const bar = (y, fill, width) =>
     `<rect x="${inset + w * 0.1}" y="${y}" width="${width}" height="${w * 0.12}" rx="${w * 0.06}" fill="${fill}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <title>Lumbra</title>
   <rect width="${size}" height="${size}" rx="${radius}" fill="#007AFE"/>
   <rect x="${inset}" y="${inset + w * 0.12}" width="${w}" height="${w * 0.76}" rx="${w * 0.1}" fill="#ffffff"/>
   ${bar(inset + w * 0.26, '#C7E2FF', w * 0.8)}
@@ -28,7 +29,10 @@ const ICONS = [
   { file: 'apple-touch-icon.png', size: 180, safe: false, rounded: false },
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: QUIET_CHROMIUM_ARGS,
+});
 const page = await browser.newPage();
 for (const icon of ICONS) {
   await page.setViewportSize({ width: icon.size, height: icon.size });
@@ -38,5 +42,8 @@ for (const icon of ICONS) {
   const png = await page.locator('svg').screenshot({ omitBackground: true });
   writeFileSync(new URL(`../public/icons/${icon.file}`, import.meta.url), png);
 }
-writeFileSync(new URL('../public/icons/icon.svg', import.meta.url), svg({ size: 512, safe: false, rounded: true }));
+writeFileSync(
+  new URL('../public/icons/icon.svg', import.meta.url),
+  svg({ size: 512, safe: false, rounded: true }),
+);
 await browser.close();
