@@ -1,0 +1,259 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, longPress, openPiece, test } from './fixtures';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const attributeRows = (page: Page) => page.getByRole('main').getByRole('listitem');
+const typeField = (page: Page) => page.getByRole('combobox');
+const nameField = (page: Page) => page.getByRole('textbox', { name: 'Название' });
+const save = (page: Page) => page.getByRole('button', { name: 'СОХРАНИТЬ' });
+
+/** From the entities page, through a new entity's editor, to the field list. */
+async function openFieldListFromNewEntity(page: Page) {
+  await page.getByRole('button', { name: 'Добавить сущность' }).tap();
+  await expect(heading(page, 'Сущность')).toBeVisible();
+  await page.getByRole('button', { name: 'Добавить поле' }).tap();
+  await expect(heading(page, 'Поля')).toBeVisible();
+}
+
+/** The lines of each row of the field list: name, type, then the optional lines. */
+const rowLines = (page: Page) =>
+  attributeRows(page).evaluateAll((rows) =>
+    rows.map((row) => [...row.querySelectorAll('p')].map((line) => line.textContent)),
+  );
+
+/** Opens the editor from the row at `index` (0 is "Текст", 2 is "Скидка (%)"). */
+async function openAttribute(page: Page, index: number) {
+  await attributeRows(page).nth(index).getByRole('button').last().tap();
+  await expect(heading(page, 'Поле')).toBeVisible();
+}
+
+test.describe('field list and field editor', () => {
+  test('the default fields: name, type, and the system mark', async ({ page }) => {
+    await openPiece(page, 'attributes');
+    await expect(heading(page, 'Поля')).toBeVisible();
+    await expect(page.getByRole('main').getByRole('list').locator(':scope > li')).toHaveCount(6);
+    expect(await rowLines(page)).toEqual([
+      ['Текст', 'Строка', 'Системное поле'],
+      ['Число', 'Число', 'Системное поле'],
+      ['Скидка (%)', 'Число'],
+    ]);
+  });
+
+  test('a long press on a row opens nothing', async ({ page }) => {
+    await openPiece(page, 'attributes');
+    await longPress(page, attributeRows(page).first().getByText('Текст'));
+    await page.waitForTimeout(400);
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+  });
+
+  test('a rename saved shows on the list and on a list opened later; a reload restores it', async ({
+    page,
+  }) => {
+    await openPiece(page, 'customEntities');
+    await openFieldListFromNewEntity(page);
+    await openAttribute(page, 2);
+    await expect(nameField(page)).toHaveValue('Скидка (%)');
+    // Typed text is kept exactly, spaces at the ends included.
+    await nameField(page).fill(' Наценка ');
+    await save(page).tap();
+    await expect(heading(page, 'Поля')).toBeVisible();
+    await expect(page.locator('[data-page-key]')).toHaveCount(3);
+    expect((await rowLines(page))[2]).toEqual([' Наценка ', 'Число']);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Добавить поле' }).tap();
+    expect((await rowLines(page))[2]).toEqual([' Наценка ', 'Число']);
+    await openAttribute(page, 2);
+    await expect(nameField(page)).toHaveValue(' Наценка ');
+
+    await openPiece(page, 'attributes');
+    await expect(heading(page, 'Поля')).toBeVisible();
+    expect((await rowLines(page))[2]).toEqual(['Скидка (%)', 'Число']);
+  });
+
+  test('going back discards a new name and a new type; saving keeps both', async ({ page }) => {
+    await openPiece(page, 'attributes');
+    await openAttribute(page, 0);
+    await nameField(page).fill('Строка адреса');
+    await typeField(page).tap();
+    await page.getByRole('option', { name: 'Число' }).tap();
+    await expect(typeField(page)).toHaveText('Число');
+    await page.goBack();
+    await expect(heading(page, 'Поля')).toBeVisible();
+    expect((await rowLines(page))[0]).toEqual(['Текст', 'Строка', 'Системное поле']);
+
+    // A system field is edited like any other.
+    await openAttribute(page, 0);
+    await expect(nameField(page)).toHaveValue('Текст');
+    await expect(typeField(page)).toHaveText('Строка');
+    await typeField(page).tap();
+    await page.getByRole('option', { name: 'Число' }).tap();
+    await save(page).tap();
+    await expect(heading(page, 'Поля')).toBeVisible();
+    expect((await rowLines(page))[0]).toEqual(['Текст', 'Число', 'Системное поле']);
+  });
+
+  test('an empty name is saved as it is, with no message', async ({ page }) => {
+    await openPiece(page, 'attributes');
+    await openAttribute(page, 1);
+    await nameField(page).fill('');
+    await save(page).tap();
+    await expect(heading(page, 'Поля')).toBeVisible();
+    expect(await rowLines(page)).toEqual([
+      ['Текст', 'Строка', 'Системное поле'],
+      ['', 'Число', 'Системное поле'],
+      ['Скидка (%)', 'Число'],
+    ]);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  for (const [index, type] of [
+    [0, 'Строка'],
+    [2, 'Число'],
+  ] as const) {
+    test(`the type field of a field of type ${type} offers both types, string first`, async ({
+      page,
+    }) => {
+      await openPiece(page, 'attributes');
+      await openAttribute(page, index);
+      await typeField(page).tap();
+      await expect(page.getByRole('option')).toHaveText(['Строка', 'Число']);
+    });
+  }
+
+  test('the name field: a sentence keyboard whose Enter moves on to the type field', async ({
+    page,
+  }) => {
+    await openPiece(page, 'attributes');
+    await openAttribute(page, 0);
+    await expect(nameField(page)).toHaveAttribute('autocapitalize', 'sentences');
+    await expect(nameField(page)).toHaveAttribute('enterkeyhint', 'next');
+    await nameField(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(typeField(page)).toBeFocused();
+    await expect(page.locator('[data-page-key]')).toHaveCount(2);
+  });
+
+  test('one double tap on save closes the editor only', async ({ page }) => {
+    await openPiece(page, 'customEntities');
+    await openFieldListFromNewEntity(page);
+    await openAttribute(page, 0);
+    await save(page).dblclick();
+    await expect(heading(page, 'Поля')).toBeVisible();
+    await expect(page.locator('[data-page-key]')).toHaveCount(3);
+  });
+});
+
+test.describe('custom entities', () => {
+  test('the list page has only its add button; each press opens an empty editor', async ({
+    page,
+  }) => {
+    await openPiece(page, 'customEntities');
+    await expect(heading(page, 'Пользовательские сущности')).toBeVisible();
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: 'Добавить сущность' }).tap();
+      const text = page.getByRole('textbox', { name: 'Текст' });
+      await expect(text).toHaveValue('');
+      await expect(text).toHaveAttribute('autocapitalize', 'sentences');
+      await expect(text).toHaveAttribute('enterkeyhint', 'next');
+      await text.fill('Заказ');
+      await page.goBack();
+      await expect(page.getByRole('main')).toBeEmpty();
+    }
+  });
+
+  test('the typed text is kept across a visit to the field list', async ({ page }) => {
+    await openPiece(page, 'customEntities');
+    await page.getByRole('button', { name: 'Добавить сущность' }).tap();
+    await page.getByRole('textbox', { name: 'Текст' }).fill('Клиент');
+    await page.getByRole('button', { name: 'Добавить поле' }).tap();
+    await expect(heading(page, 'Поля')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.getByRole('textbox', { name: 'Текст' })).toHaveValue('Клиент');
+    await save(page).tap();
+    await expect(heading(page, 'Пользовательские сущности')).toBeVisible();
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+  });
+});
+
+test.describe('contacts and finance', () => {
+  const pages = [
+    ['contacts', 'Контакты', 'Для создания контакта нажмите на +'],
+    ['finance', 'Финансы', 'Всего денег около 1 млн. ₽'],
+  ] as const;
+
+  for (const [piece, title, text] of pages) {
+    test(`${title}: the fixed text wraps on a narrow screen, each line centred`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 280, height: 640 });
+      await openPiece(page, piece);
+      await expect(heading(page, title)).toBeVisible();
+      const body = page.getByText(text, { exact: true });
+      await expect(body).toBeVisible();
+      const lines = await body.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const box = el.getBoundingClientRect();
+        // One rectangle per line box; the gaps on either side of a centred line are equal.
+        const rects = [...range.getClientRects()];
+        return rects.map((r) => Math.round(r.left - box.left - (box.right - r.right)));
+      });
+      expect(lines.length).toBeGreaterThan(1);
+      for (const offset of lines) expect(Math.abs(offset)).toBeLessThanOrEqual(1);
+    });
+  }
+
+  test('the contacts add button is enabled and changes nothing', async ({ page }) => {
+    await openPiece(page, 'contacts');
+    const add = page.getByRole('button', { name: 'Создать контакт' });
+    await expect(add).toBeEnabled();
+    const before = await page.getByRole('main').innerHTML();
+    await add.tap();
+    expect(await page.getByRole('main').innerHTML()).toBe(before);
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+  });
+
+  test('the finance page has no floating button', async ({ page }) => {
+    await openPiece(page, 'finance');
+    await expect(page.getByRole('button')).toHaveCount(0);
+  });
+});
+
+test.describe('accessibility', () => {
+  const walks: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'the calendar with its sheet open',
+      'calendar',
+      async (page) => {
+        await page.getByRole('button', { name: 'Запланировать' }).first().tap();
+        await expect(page.getByText('Добавить задачу')).toBeVisible();
+      },
+    ],
+    ['the field list', 'attributes', async () => {}],
+    ['the field editor', 'attributes', (page) => openAttribute(page, 0)],
+    [
+      'the entity editor',
+      'customEntities',
+      async (page) => {
+        await page.getByRole('button', { name: 'Добавить сущность' }).tap();
+        await expect(heading(page, 'Сущность')).toBeVisible();
+      },
+    ],
+    ['the contacts page', 'contacts', async () => {}],
+    ['the finance page', 'finance', async () => {}],
+  ];
+
+  for (const [what, piece, walk] of walks) {
+    test(`${what} has no axe violations`, async ({ page }) => {
+      await openPiece(page, piece, { now: '2026-02-27T10:00:00' });
+      await expect(page.getByRole('heading').first()).toBeVisible();
+      await walk(page);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
+        [],
+      );
+    });
+  }
+});

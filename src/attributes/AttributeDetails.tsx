@@ -1,0 +1,84 @@
+import SubjectOutlined from '@mui/icons-material/SubjectOutlined';
+import Title from '@mui/icons-material/Title';
+import { Box, Button, IconButton, MenuItem, TextField } from '@mui/material';
+import { useRef, useState } from 'react';
+import { Scaffold } from '../components/Scaffold';
+import { buildEmptyDivider } from '../components/widgetsBuilder';
+import { AppData } from '../data/AppData';
+import type { Attribute } from '../data/models/Attribute';
+import { TypeAttribute } from '../data/models/TypeAttribute';
+import { useBuildContext } from '../platform/context';
+import { NEXT_FIELD_INPUT_PROPS } from './nextField';
+
+export interface AttributeDetailsProps {
+  /** The shared record itself: a save changes it in place. */
+  attribute: Attribute;
+}
+
+/** The editor of one field definition. Only "СОХРАНИТЬ" touches the record; back discards. */
+export function AttributeDetails({ attribute }: AttributeDetailsProps) {
+  const context = useBuildContext();
+  const [nameText, setNameText] = useState(() => attribute.name);
+  const [_changedFormat, setChangedFormat] = useState(() => attribute.format);
+
+  // The page leaves only when the browser reports the history step, so a second tap could
+  // land before that and close the page underneath too.
+  const closing = useRef(false);
+
+  const applyAndSave = () => {
+    if (closing.current) return;
+    closing.current = true;
+    attribute.name = nameText;
+    attribute.format = _changedFormat;
+    context.navigator.pop();
+  };
+
+  const _buildBody = () => (
+    <Box sx={{ overflowY: 'auto', py: '16px', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+        <IconButton aria-label="Значок названия" sx={{ mr: 2 }}>
+          <SubjectOutlined data-icon="subject_outlined" />
+        </IconButton>
+        <TextField
+          fullWidth
+          label="Название"
+          value={nameText}
+          onChange={(event) => setNameText(event.target.value)}
+          slotProps={{ htmlInput: NEXT_FIELD_INPUT_PROPS }}
+        />
+      </Box>
+      {buildEmptyDivider({ padding: 10 })}
+      <Box sx={{ px: '16px', display: 'flex', alignItems: 'center' }}>
+        <IconButton aria-label="Значок типа" sx={{ mr: 2 }}>
+          <Title data-icon="title" />
+        </IconButton>
+        <TextField
+          select
+          fullWidth
+          label="Тип"
+          value={_changedFormat.name}
+          onChange={(event) => {
+            const chosen = TypeAttribute.values.find((type) => type.name === event.target.value);
+            if (chosen) setChangedFormat(chosen);
+          }}
+        >
+          {TypeAttribute.values.map((type) => (
+            <MenuItem key={type.name} value={type.name}>
+              {AppData.typeAttributeNames.get(type) ?? ''}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      {buildEmptyDivider()}
+      {buildEmptyDivider()}
+      <Box sx={{ px: '16px' }}>
+        <Button variant="contained" fullWidth sx={{ height: 40 }} onClick={applyAndSave}>
+          СОХРАНИТЬ
+        </Button>
+      </Box>
+      <Box sx={{ height: 75, flexShrink: 0 }} />
+    </Box>
+  );
+
+  return <Scaffold title="Поле">{_buildBody()}</Scaffold>;
+}

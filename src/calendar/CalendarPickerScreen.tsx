@@ -1,0 +1,193 @@
+import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
+import AddTask from '@mui/icons-material/AddTask';
+import {
+  Box,
+  ButtonBase,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+  Typography,
+} from '@mui/material';
+import { Fragment, type ReactNode, useReducer, useState } from 'react';
+import { Scaffold } from '../components/Scaffold';
+import { buildListTileGroup, buildModalSheetIndicator } from '../components/widgetsBuilder';
+import { AppData } from '../data/AppData';
+import type { DayInfo } from '../data/models/DayInfo';
+import { useBuildContext } from '../platform/context';
+import { composeStatusText, FREE_DAY_TEXT, type PlannedItem } from './statusText';
+import { type ModalBottomSheet, useModalBottomSheet } from './useModalBottomSheet';
+
+export interface CalendarPickerScreenProps {
+  /** Called with the chosen day's `date` when its row is tapped. */
+  onDatePicked: (date: Date) => void;
+}
+
+const HINT_STYLE = { fontSize: 18 } as const;
+const DAY_NUMBER_STYLE = { fontSize: 24 } as const;
+
+/** The days of the current week, one row each, with a planning sheet behind each plus button. */
+export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps) {
+  // The shared week, taken once: the page keeps showing it until it closes.
+  const [days] = useState(() => AppData.daysList);
+  const context = useBuildContext();
+  const sheet = useModalBottomSheet(context);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const buildEmptyWidget = () => (
+    <Typography sx={{ ...HINT_STYLE, textAlign: 'center', m: 2 }}>
+      Для создания объект нажмите на + внизу экрана
+    </Typography>
+  );
+
+  const _buildDayInfo = (day: DayInfo) => (
+    <Box
+      component="span"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        minWidth: 50,
+        mr: '10px',
+      }}
+    >
+      <Typography component="span">{day.dayOfWeekName}</Typography>
+      <Typography component="span" sx={DAY_NUMBER_STYLE} data-day-number="">
+        {String(day.getDayNumber())}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: 12 }}>
+        {day.monthName}
+      </Typography>
+    </Box>
+  );
+
+  const _buildDayAction = () => (
+    <IconButton aria-label="Запланировать" onClick={() => buildShowModalBottomSheet(sheet)}>
+      <AddCircleOutlined
+        data-icon="add_circle_outline"
+        sx={{ fontSize: 36, color: 'rgba(0, 0, 0, 0.4)' }}
+      />
+    </IconButton>
+  );
+
+  const _buildDayDetails = () => {
+    // Nothing is planned yet: both lists start empty for every row.
+    const measurements: PlannedItem[] = [];
+    const installations: PlannedItem[] = [];
+    const status = composeStatusText(measurements, installations);
+    const planned = measurements.length + installations.length > 0;
+    return (
+      <Typography
+        component="span"
+        data-day-status=""
+        sx={{
+          fontSize: 18,
+          fontWeight: 500,
+          whiteSpace: 'pre-line',
+          alignSelf: 'flex-start',
+          mb: '4px',
+          color: planned ? 'text.primary' : 'rgba(0, 0, 0, 0.54)',
+        }}
+      >
+        {planned ? status : FREE_DAY_TEXT}
+      </Typography>
+    );
+  };
+
+  // The row is one flat button; the plus button sits beside it rather than inside, since
+  // a button may not hold another.
+  const _buildDayRow = (day: DayInfo) => (
+    <ListItem disablePadding sx={{ alignItems: 'center' }}>
+      <ButtonBase
+        onClick={() => onDatePicked(day.date)}
+        sx={{ flex: 1, justifyContent: 'flex-start', alignItems: 'center', p: 1, borderRadius: 1 }}
+      >
+        {_buildDayInfo(day)}
+        {_buildDayDetails()}
+      </ButtonBase>
+      {_buildDayAction()}
+    </ListItem>
+  );
+
+  const listWidget = () => (
+    <List sx={{ m: 2, p: 0, alignSelf: 'stretch' }}>
+      {Array.from({ length: days.length * 2 }, (_, index) =>
+        // The items are built by index and never move, so the index is their identity.
+        index % 2 === 0 ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Fragment key={index}>{_buildDayRow(days[index / 2])}</Fragment>
+        ) : (
+          // The divider is drawing only: readers count the rows alone.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <li key={index} aria-hidden="true">
+            <Divider />
+          </li>
+        ),
+      )}
+    </List>
+  );
+
+  const _buildDays = (): ReactNode => (days.length === 0 ? buildEmptyWidget() : listWidget());
+
+  return (
+    <Scaffold title="Календарь">
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'center',
+        }}
+      >
+        {_buildDays()}
+      </Box>
+      <PlanningSheet
+        sheet={sheet}
+        onAddTask={() => {
+          sheet.dismiss();
+          rebuild();
+        }}
+      />
+    </Scaffold>
+  );
+}
+
+/** Opens the planning sheet; returns without waiting for it to close. */
+function buildShowModalBottomSheet(sheet: ModalBottomSheet): void {
+  sheet.show();
+}
+
+function PlanningSheet({ sheet, onAddTask }: { sheet: ModalBottomSheet; onAddTask: () => void }) {
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={sheet.open}
+      onOpen={() => {}}
+      onClose={() => sheet.dismiss()}
+      disableSwipeToOpen
+      slotProps={{ paper: { role: 'dialog', 'aria-label': 'Планирование' } }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        {buildModalSheetIndicator()}
+        <Box sx={{ height: 6 }} />
+        <List disablePadding>
+          {buildListTileGroup()}
+          <ListItem disablePadding>
+            <ListItemButton onClick={onAddTask}>
+              <ListItemIcon>
+                <AddTask data-icon="add_task" />
+              </ListItemIcon>
+              <ListItemText primary="Добавить задачу" />
+            </ListItemButton>
+          </ListItem>
+        </List>
+        <Box sx={{ height: 10 }} />
+      </Box>
+    </SwipeableDrawer>
+  );
+}
