@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import { expect, longPress, test } from './fixtures';
+
+const HIGHLIGHT = 'rgb(0, 122, 254)';
+
+async function openCatalogue(page: Page) {
+  await page.getByRole('button', { name: 'Редактировать функционал' }).tap();
+  await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
+}
+
+const row = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+const iconColor = (page: Page, staticId: number) =>
+  page
+    .locator(`[data-feature="${staticId}"] svg`)
+    .first()
+    .evaluate((svg) => getComputedStyle(svg).color);
+
+const message = (page: Page) => page.getByRole('alert');
+
+test.describe('features screen', () => {
+  test('lists six rows, each followed by a divider, with enabled search and sort', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    const items = page.getByTestId('features-list').locator(':scope > *');
+    await expect(items).toHaveCount(12);
+    await expect(items.last()).toHaveClass(/MuiDivider/);
+    await expect(row(page, 'Финансы')).toContainText(
+      'Функционал для учета финансов. Расходы, доходы',
+    );
+    for (const name of ['Поиск', 'Сортировка']) {
+      const button = page.getByRole('button', { name });
+      await expect(button).toBeEnabled();
+      await button.tap();
+    }
+    await expect(page.locator('[data-page-key]')).toHaveCount(2);
+    await expect(message(page)).toHaveCount(0);
+  });
+
+  test('a tap adds, closes the page and tells so over the overview; again says already added', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    for (const id of [1, 2, 3, 4, 5, 6]) expect(await iconColor(page, id)).not.toBe(HIGHLIGHT);
+
+    await row(page, 'Заметки').tap();
+    await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+    await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+
+    await openCatalogue(page);
+    expect(await iconColor(page, 2)).toBe(HIGHLIGHT);
+    await row(page, 'Заметки').tap();
+    await expect(message(page)).toHaveText('Функционал "Заметки" уже добавлен в ваш список');
+    await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
+  });
+
+  test('a long press removes at once and says so, also for a row not in my list', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    await row(page, 'Контакты').tap();
+    await openCatalogue(page);
+    expect(await iconColor(page, 5)).toBe(HIGHLIGHT);
+
+    await longPress(page, row(page, 'Контакты'));
+    await expect(message(page)).toHaveText('Функционал "Контакты" удален из вашего списка');
+    expect(await iconColor(page, 5)).not.toBe(HIGHLIGHT);
+    await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
+
+    await longPress(page, row(page, 'Задачи'));
+    await expect(message(page)).toHaveText('Функционал "Задачи" удален из вашего списка');
+    await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
+  });
+
+  test('two actions in quick succession leave only the second message', async ({ page }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    await longPress(page, row(page, 'Задачи'), 600);
+    await longPress(page, row(page, 'Финансы'), 600);
+    await expect(message(page)).toHaveCount(1);
+    await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
+  });
+
+  test('keyboard: Enter adds; the context-menu key and Shift+F10 remove', async ({ page }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    await row(page, 'Календарь').focus();
+    await page.keyboard.press('Enter');
+    await expect(message(page)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+    await expect(page.getByRole('button', { name: 'Редактировать функционал' })).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
+    await row(page, 'Календарь').focus();
+    await page.keyboard.press('Shift+F10');
+    await expect(message(page)).toHaveText('Функционал "Календарь" удален из вашего списка');
+    expect(await iconColor(page, 3)).not.toBe(HIGHLIGHT);
+    await row(page, 'Финансы').focus();
+    await page.keyboard.press('ContextMenu');
+    await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
+  });
+
+  test('opening the screen twice makes the model once', async ({ page }) => {
+    await page.goto('/test-entry.html?page=home');
+    await openCatalogue(page);
+    await page.goBack();
+    await openCatalogue(page);
+    expect(
+      await page.evaluate(
+        () => (window as never as { __lumbra: { modelsMade: number } }).__lumbra.modelsMade,
+      ),
+    ).toBe(1);
+  });
+});
+
+test.describe('my list across restarts', () => {
+  test('stored features are highlighted and count as added after a restart; a removal sticks', async ({
+    profile,
+  }) => {
+    let { page } = await profile.launch();
+    await page.goto('/');
+    for (const title of ['Финансы', 'Пользовательские сущности']) {
+      await openCatalogue(page);
+      await row(page, title).tap();
+      await expect(message(page)).toContainText('добавлен в ваш список');
+    }
+
+    ({ page } = await profile.restart());
+    await page.goto('/');
+    await openCatalogue(page);
+    await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
+    expect(await iconColor(page, 6)).toBe(HIGHLIGHT);
+    expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
+    await row(page, 'Финансы').tap();
+    await expect(message(page)).toHaveText('Функционал "Финансы" уже добавлен в ваш список');
+    await longPress(page, row(page, 'Пользовательские сущности'));
+    await expect(message(page)).toContainText('удален из вашего списка');
+
+    ({ page } = await profile.restart());
+    await page.goto('/');
+    await openCatalogue(page);
+    await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
+    expect(await iconColor(page, 6)).not.toBe(HIGHLIGHT);
+  });
+});
