@@ -11,10 +11,12 @@ if (!chromium) {
 process.env.CHROMIUM_PATH = chromium;
 
 const vite = new URL('../node_modules/.bin/vite', import.meta.url).pathname;
-const build = spawnSync(vite, ['build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit' });
+const build = spawnSync(vite, ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const SECTIONS = ['./shell.mjs'];
+const SECTIONS = ['./shell.mjs', './db.mjs', './flow.mjs', './notifications.mjs'];
 for (const section of SECTIONS) {
   const { run } = await import(section);
   await run({ chromium });

@@ -25,8 +25,16 @@ async function firstPaint(browser, url) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const failures = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  page.on('response', (r) => r.status() >= 400 && failures.push(`${r.status()} ${r.url()}`));
   await page.goto(url);
-  await page.getByText('Обзор').first().waitFor();
+  await page
+    .getByRole('heading', { name: 'Обзор' })
+    .waitFor({ timeout: 10_000 })
+    .catch((error) => {
+      throw new Error(`${url}: ${error.message} ${failures.join('; ')}`);
+    });
   const paint = await page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -51,11 +59,11 @@ async function writeStaticTwin(browser, url) {
   await page.goto(url);
   await page.getByText('Обзор').first().waitFor();
   const html = await page.evaluate(() => {
-    const styles = [...document.querySelectorAll('style')].map((s) => s.outerHTML).join('');
-    const links = [...document.querySelectorAll('link[rel="stylesheet"]')]
-      .map((l) => l.outerHTML)
-      .join('');
-    return `<!doctype html><html lang="ru"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lumbra</title>${links}${styles}</head><body>${document.getElementById('root').outerHTML}</body></html>`;
+    // Emotion inserts its rules through the CSSOM, so the rules are read from there.
+    const css = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+      .join('\n');
+    return `<!doctype html><html lang="ru"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lumbra</title><style>${css}</style></head><body>${document.getElementById('root').outerHTML}</body></html>`;
   });
   await context.close();
   writeFileSync(join(OUT_DIR, 'bench-static.html'), html);
@@ -66,10 +74,12 @@ export async function run({ chromium }) {
   const js = assets.filter((a) => a.endsWith('.js')).reduce((sum, a) => sum + gzipped(a), 0);
   const css = assets.filter((a) => a.endsWith('.css')).reduce((sum, a) => sum + gzipped(a), 0);
 
-  const server = await serve();
   const browser = await launch(chromium);
+  // The server lists its files when it starts, so it starts again once the twin is written.
+  const first = await serve();
+  await writeStaticTwin(browser, `${first.url}/`).finally(() => first.stop());
+  const server = await serve(4494);
   try {
-    await writeStaticTwin(browser, `${server.url}/`);
     const app = [];
     const twin = [];
     for (let i = 0; i < RUNS; i++) {
