@@ -1,13 +1,15 @@
 import Done from '@mui/icons-material/Done';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import { Fab, IconButton, Tooltip } from '@mui/material';
-import { useState } from 'react';
+import { Fab, IconButton } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { TimerWidget } from './appwidgets/TimerWidget';
+import { LightTooltip } from './components/LightTooltip';
 import { Scaffold } from './components/Scaffold';
 import { useBuildContext } from './platform/context';
 import { NO_LONG_PRESS_CALLOUT, useLongPress } from './platform/gestures';
 import { AppRouting } from './routing/AppRouting';
+import { prefetchFeaturesScreen } from './routing/pages';
 
 export interface HomePageProps {
   title: string;
@@ -17,8 +19,10 @@ export interface HomePageProps {
 export function HomePage({ title }: HomePageProps) {
   const [editMode, setEditMode] = useState(false);
   const context = useBuildContext();
+  useEffect(prefetchFeaturesScreen, []);
   // A long press shows the tooltip and must not also open the catalogue.
-  const longPress = useLongPress(() => {});
+  const showTooltip = useRef(() => {});
+  const longPress = useLongPress(() => showTooltip.current());
 
   return (
     <Scaffold
@@ -40,17 +44,23 @@ export function HomePage({ title }: HomePageProps) {
         </IconButton>
       }
       floatingActionButton={
-        <Tooltip title="Редактировать функционал" enterTouchDelay={500} leaveTouchDelay={1500}>
-          <Fab
-            aria-label="Редактировать функционал"
-            onClick={() => AppRouting.routeFeaturesScreen(context)}
-            {...longPress}
-            onKeyDown={undefined}
-            sx={NO_LONG_PRESS_CALLOUT}
-          >
-            <EditRounded />
-          </Fab>
-        </Tooltip>
+        <LightTooltip title="Редактировать функционал">
+          {({ showForTouch, ...hoverAndFocus }) => {
+            showTooltip.current = showForTouch;
+            return (
+              <Fab
+                aria-label="Редактировать функционал"
+                onClick={() => AppRouting.routeFeaturesScreen(context)}
+                {...longPress}
+                {...hoverAndFocus}
+                onKeyDown={undefined}
+                sx={NO_LONG_PRESS_CALLOUT}
+              >
+                <EditRounded />
+              </Fab>
+            );
+          }}
+        </LightTooltip>
       }
     >
       <TimerWidget />

@@ -1,5 +1,6 @@
 import { Box, Card, Typography } from '@mui/material';
-import { grey } from '@mui/material/colors';
+// Grey, shade 300 of the Material palette.
+const GREY_300 = '#e0e0e0';
 
 // The SFPro files are not shipped: the system UI font stands in.
 const SF_PRO = '"SFPro", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -17,7 +18,7 @@ export function TimerWidget() {
       elevation={0}
       data-testid="timer-card"
       onClick={() => {}}
-      sx={{ m: 1, p: 2, borderRadius: '8px', border: `1px solid ${grey[300]}` }}
+      sx={{ m: 1, p: 2, borderRadius: '8px', border: `1px solid ${GREY_300}` }}
     >
       <Typography sx={{ fontFamily: SF_PRO, fontSize: 13, color: CAPTION_COLOR }}>
         У меня есть

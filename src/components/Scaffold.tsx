@@ -1,8 +1,9 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { usePageDepth } from '../platform/navigation/Navigator';
 import { useNavigator } from '../platform/navigation/Navigator';
+import { LightTooltip } from './LightTooltip';
 
 export interface ScaffoldProps {
   title: string;
@@ -30,18 +31,21 @@ export function Scaffold({
         <Toolbar>
           {depth > 0 && (
             // The toolkit's own labels stay in US English.
-            <Tooltip title={<span lang="en">Back</span>}>
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label="Back"
-                lang="en"
-                onClick={() => navigator.pop()}
-                sx={{ mr: 2 }}
-              >
-                <ArrowBack />
-              </IconButton>
-            </Tooltip>
+            <LightTooltip title="Back" lang="en" placement="bottom">
+              {({ showForTouch: _touch, ...hoverAndFocus }) => (
+                <IconButton
+                  edge="start"
+                  color="inherit"
+                  aria-label="Back"
+                  lang="en"
+                  onClick={() => navigator.pop()}
+                  {...hoverAndFocus}
+                  sx={{ mr: 2 }}
+                >
+                  <ArrowBack />
+                </IconButton>
+              )}
+            </LightTooltip>
           )}
           <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontWeight: 500 }} noWrap>
             {title}

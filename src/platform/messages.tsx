@@ -1,5 +1,18 @@
-import { Snackbar } from '@mui/material';
-import { createContext, type ReactNode, useContext, useState } from 'react';
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
+import { whenIdle } from './idle';
+
+// The message's code loads when the browser is idle after the first paint, or with the
+// first message, whichever comes first.
+const loadSnackbar = () => import('@mui/material/Snackbar');
+const Snackbar = lazy(loadSnackbar);
 
 /** How long a pop-up message stays up. */
 export const MESSAGE_DURATION_MS = 4000;
@@ -33,21 +46,27 @@ export function MessageArea({ children }: { children: ReactNode }) {
     hideCurrentSnackBar: () => setShown((current) => current && { ...current, open: false }),
   }));
 
+  useEffect(() => {
+    whenIdle(() => void loadSnackbar());
+  }, []);
+
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
       {shown && (
-        <Snackbar
-          key={shown.key}
-          open={shown.open}
-          message={shown.message}
-          autoHideDuration={MESSAGE_DURATION_MS}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          onClose={(_event, reason) => {
-            // A tap elsewhere does not dismiss a message on a phone.
-            if (reason !== 'clickaway') messenger.hideCurrentSnackBar();
-          }}
-        />
+        <Suspense fallback={null}>
+          <Snackbar
+            key={shown.key}
+            open={shown.open}
+            message={shown.message}
+            autoHideDuration={MESSAGE_DURATION_MS}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            onClose={(_event, reason) => {
+              // A tap elsewhere does not dismiss a message on a phone.
+              if (reason !== 'clickaway') messenger.hideCurrentSnackBar();
+            }}
+          />
+        </Suspense>
       )}
     </MessengerContext.Provider>
   );

@@ -1,10 +1,13 @@
-import { AttributeDetails } from '../attributes/AttributeDetails';
-import { AttributesScreen } from '../attributes/AttributesScreen';
-import { CustomEntityDetails } from '../customentities/CustomEntityDetails';
 import type { Attribute } from '../data/models/Attribute';
 import type { CustomEntity } from '../data/models/CustomEntity';
-import { FeaturesScreen } from '../features/FeaturesScreen';
 import type { BuildContext } from '../platform/context';
+import {
+  AttributeDetails,
+  AttributesScreen,
+  CustomEntityDetails,
+  FeaturesScreen,
+  page,
+} from './pages';
 
 /**
  * One function per target page. Each pushes an anonymous full-page route whose builder
@@ -12,18 +15,18 @@ import type { BuildContext } from '../platform/context';
  */
 export const AppRouting = {
   routeFeaturesScreen(context: BuildContext): void {
-    context.navigator.push(() => <FeaturesScreen />);
+    context.navigator.push(() => page(<FeaturesScreen />));
   },
 
   routeAttributeDetails(context: BuildContext, attribute: Attribute): void {
-    context.navigator.push(() => <AttributeDetails attribute={attribute} />);
+    context.navigator.push(() => page(<AttributeDetails attribute={attribute} />));
   },
 
   routeCustomEntityDetails(context: BuildContext, customEntity: CustomEntity): void {
-    context.navigator.push(() => <CustomEntityDetails customEntity={customEntity} />);
+    context.navigator.push(() => page(<CustomEntityDetails customEntity={customEntity} />));
   },
 
   routeAttributesScreen(context: BuildContext): void {
-    context.navigator.push(() => <AttributesScreen />);
+    context.navigator.push(() => page(<AttributesScreen />));
   },
 };

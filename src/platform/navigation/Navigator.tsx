@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { NavigatorStore } from './NavigatorStore';
+import { type HistoryPort, NavigatorStore } from './NavigatorStore';
 import type { PageEntry } from './stack';
 
 export interface NavigatorHandle {
@@ -41,13 +41,23 @@ const enter = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
+/** The history of a build-time render, where there is no browser. */
+const STATIC_HISTORY: HistoryPort = {
+  state: null,
+  pushState() {},
+  replaceState() {},
+  back() {},
+};
+
 interface NavigatorProps {
   home: () => ReactNode;
 }
 
 export function Navigator({ home }: NavigatorProps) {
-  const [store] = useState(() => new NavigatorStore(home, window.history));
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [store] = useState(
+    () => new NavigatorStore(home, typeof window === 'undefined' ? STATIC_HISTORY : window.history),
+  );
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   // The control that opened each page, so that focus can go back to it on pop.
   const openers = useRef<(HTMLElement | null)[]>([]);
   const [handle] = useState<NavigatorHandle>(() => ({
