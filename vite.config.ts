@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { prerenderOverview } from './scripts/prerenderPlugin';
 
 const require = createRequire(import.meta.url);
 
@@ -36,12 +37,14 @@ function licenceAssets(): Plugin {
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   return {
-    plugins: [react(), licenceAssets()],
+    plugins: [react(), licenceAssets(), prerenderOverview()],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
       target: 'es2022',
+      // The time-zone data is one lazily loaded chunk of about 800 kB.
+      chunkSizeWarningLimit: 1000,
       rollupOptions: {
         input: {
           index: resolve(import.meta.dirname, 'index.html'),

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { LumbraApp } from './LumbraApp';
 import { LicenseEntryWithLineBreaks, LicenseRegistry, rootBundle } from './platform/licences';
 
@@ -14,9 +14,12 @@ export async function* collectFontLicences() {
 /** Registers the licence collector, then starts the root. */
 export function main(container: HTMLElement = document.getElementById('root')!): void {
   LicenseRegistry.addLicense(collectFontLicences);
-  createRoot(container).render(
+  const app = (
     <StrictMode>
       <LumbraApp />
-    </StrictMode>,
+    </StrictMode>
   );
+  // The build renders the overview into index.html; the client takes that markup over.
+  if (container.hasChildNodes()) hydrateRoot(container, app);
+  else createRoot(container).render(app);
 }
