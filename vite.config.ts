@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
+import { CSP_META } from './scripts/csp.mjs';
 import { prerenderOverview } from './scripts/prerenderPlugin';
 
 const require = createRequire(import.meta.url);
@@ -32,12 +34,71 @@ function licenceAssets(): Plugin {
   };
 }
 
+const MANIFEST: Partial<ManifestOptions> = {
+  name: 'Lumbra',
+  short_name: 'Lumbra',
+  description: 'Lumbra: личный органайзер',
+  lang: 'ru',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#ffffff',
+  background_color: '#ffffff',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    {
+      src: '/icons/icon-maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ],
+};
+
+/** The built pages carry the policy too, for hosts that send no header (dev keeps Vite's inline scripts). */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'lumbra-csp-meta',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CSP_META },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 // The e2e build is the production build plus the test-only entry page; the app's own
 // build never contains it.
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   return {
-    plugins: [react(), licenceAssets(), prerenderOverview()],
+    plugins: [
+      react(),
+      licenceAssets(),
+      contentSecurityPolicy(),
+      prerenderOverview(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        // The page registers the worker itself, without an inline script.
+        injectRegister: false,
+        manifest: MANIFEST,
+        injectManifest: {
+          // Workbox leaves out .wasm by default, and the database cannot open offline
+          // without it; the time-zone chunk and the WASM file are both above its 2 MiB cap.
+          globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,txt,webmanifest}'],
+          globIgnores: ['bench-static.html'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        },
+      }),
+    ],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {

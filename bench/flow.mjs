@@ -6,29 +6,34 @@ import { launch, median, ms, PHONE, printTable, serve } from './lib.mjs';
 const RUNS = 7;
 const HIGHLIGHT = 'rgb(0, 122, 254)';
 
-/** Clicks `selector` in the page and resolves with the time until `done()` holds at a frame. */
+/**
+ * Clicks `selector` in the page and resolves with the time until a frame shows `done`:
+ * an element matching `done.selector`, in `done.color` or holding `done.text`.
+ */
 function timeFromClick(page, selector, done) {
   return page.evaluate(
-    ([selector, done, highlight]) =>
+    ([selector, done]) =>
       new Promise((resolve) => {
-        const check = new Function('highlight', `return (${done})(highlight);`);
+        const shown = () => {
+          const el = document.querySelector(done.selector);
+          if (!el) return false;
+          if (done.color) return getComputedStyle(el).color === done.color;
+          return el.textContent.includes(done.text);
+        };
         const start = performance.now();
         document.querySelector(selector).click();
         const frame = () => {
-          if (check(highlight)) resolve(performance.now() - start);
+          if (shown()) resolve(performance.now() - start);
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
-    [selector, done.toString(), HIGHLIGHT],
+    [selector, done],
   );
 }
 
 const EDIT = 'button[aria-label="Редактировать функционал"]';
-const highlighted = (highlight) => {
-  const svg = document.querySelector('[data-feature="1"] svg');
-  return svg !== null && getComputedStyle(svg).color === highlight;
-};
+const highlighted = { selector: '[data-feature="1"] svg', color: HIGHLIGHT };
 
 export async function run({ chromium }) {
   const server = await serve(4496);
@@ -54,9 +59,10 @@ export async function run({ chromium }) {
       await page.locator('[data-page-key]').nth(1).waitFor({ state: 'detached' });
       laterOpen.push(await timeFromClick(page, EDIT, highlighted));
       tapToMessage.push(
-        await timeFromClick(page, '[data-feature="1"] [role="button"]', () =>
-          Boolean(document.querySelector('[role="alert"]')?.textContent?.includes('уже')),
-        ),
+        await timeFromClick(page, '[data-feature="1"] [role="button"]', {
+          selector: '[role="alert"]',
+          text: 'уже',
+        }),
       );
     }
     await context.close();

@@ -56,8 +56,25 @@ export interface Profile {
   restart(): Promise<{ context: BrowserContext; page: Page }>;
 }
 
-export const test = base.extend<{ profile: Profile }>({
-  profile: async ({ baseURL, launchOptions }, use) => {
+/** Collects the Content-Security-Policy violations that Chromium reports on a context. */
+function watchCsp(context: BrowserContext, violations: string[]): void {
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+}
+
+export const test = base.extend<{ profile: Profile; cspViolations: string[] }>({
+  // Every test fails on a Content-Security-Policy violation in any of its windows.
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      watchCsp(context, violations);
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  profile: async ({ baseURL, launchOptions, cspViolations }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'lumbra-profile-'));
     let context: BrowserContext | undefined;
     const launch = async () => {
@@ -66,6 +83,7 @@ export const test = base.extend<{ profile: Profile }>({
         ...launchOptions,
         baseURL,
       });
+      watchCsp(context, cspViolations);
       const page = context.pages()[0] ?? (await context.newPage());
       return { context, page };
     };

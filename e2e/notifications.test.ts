@@ -19,14 +19,13 @@ const workerScripts = (page: Page) =>
   );
 
 test.describe('local notifications and time zones', () => {
-  test('the home page loads no time-zone data and registers no worker', async ({ page }) => {
+  test('the home page loads no time-zone data', async ({ page }) => {
     const scripts = scriptRequests(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter(isTimeZoneChunk)).toEqual([]);
-    expect(await workerScripts(page)).toEqual([]);
   });
 
   test('on Android init registers the worker, loads the zones, and selections reach the stream', async ({
@@ -86,7 +85,7 @@ test.describe('local notifications and time zones', () => {
     await expect.poll(shown).toEqual([
       {
         title: 'Lumbra',
-        icon: `${baseURL}/icons/ic_launcher.png`,
+        icon: `${baseURL}/icons/icon-192.png`,
         data: { payload: 'из показа' },
       },
     ]);

@@ -3,7 +3,14 @@ import '@fontsource/roboto/cyrillic-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/cyrillic-500.css';
 import { main } from './main';
+import { whenIdle } from './platform/idle';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { registerPlatformServices } from './platform/services';
 
 registerPlatformServices();
 main();
+whenIdle(() => {
+  registerServiceWorker().catch((error) =>
+    console.error('The service worker could not be registered:', error),
+  );
+});

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from './errors';
 import {
@@ -9,6 +7,7 @@ import {
   NOTIFICATION_SELECTED,
   type NotificationPlatform,
 } from './notifications';
+import { handleNotificationClicks } from '../serviceworker/notificationClicks';
 import type { OperatingSystem } from './os';
 
 const INITIALIZATION_SETTINGS: InitializationSettings = {
@@ -50,7 +49,7 @@ describe('LocalNotifications.initialize on each system', () => {
     await expect(notifications.initialize(INITIALIZATION_SETTINGS, vi.fn())).resolves.toBe(true);
     expect(notifications.settings).toEqual({
       os: 'android',
-      defaultIcon: 'https://lumbra.test/icons/ic_launcher.png',
+      defaultIcon: 'https://lumbra.test/icons/icon-192.png',
     });
     expect(platform.requestPermission).not.toHaveBeenCalled();
     expect(platform.registerWorker).toHaveBeenCalledTimes(1);
@@ -173,14 +172,14 @@ describe('selections', () => {
     await notifications.show('Задача', 'Сегодня', 'task:1');
     expect(platform.showNotification).toHaveBeenCalledWith('Задача', {
       body: 'Сегодня',
-      icon: 'https://lumbra.test/icons/ic_launcher.png',
+      icon: 'https://lumbra.test/icons/icon-192.png',
       silent: false,
       data: { payload: 'task:1' },
     });
   });
 });
 
-/** Runs public/sw.js against a fake worker scope with the given open windows. */
+/** The service worker's click routing, against a fake worker scope with the given open windows. */
 function serviceWorker(windows: { focused: boolean }[]) {
   const listeners = new Map<string, (event: unknown) => void>();
   const clients = windows.map((w) => ({
@@ -199,8 +198,7 @@ function serviceWorker(windows: { focused: boolean }[]) {
       claim: vi.fn(async () => {}),
     },
   };
-  const source = readFileSync(new URL('../../public/sw.js', import.meta.url), 'utf8');
-  runInNewContext(source, { self: scope, URL });
+  handleNotificationClicks(scope as never);
   const click = async (data: unknown) => {
     let done: Promise<unknown> = Promise.resolve();
     const close = vi.fn();

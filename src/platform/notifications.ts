@@ -1,21 +1,22 @@
 // Local notifications over the web Notifications API and the app's service worker.
 //
 // A notification the app shows carries its payload in `data.payload`. When the user clicks
-// it, the worker (public/sw.js) posts `{ type: NOTIFICATION_SELECTED, payload }` to an open
+// it, the service worker (src/serviceworker/notificationClicks.ts) posts `{ type: NOTIFICATION_SELECTED, payload }` to an open
 // window, or, when none is open, opens the app with the same payload as JSON in the
 // `NOTIFICATION_LAUNCH_PARAM` query parameter. Either way the selection reaches the handler
 // given to `initialize`; a launch selection waits for that call.
 import { ArgumentError } from './errors';
 import { currentOs, type OperatingSystem } from './os';
+import { serviceWorkerUrl } from './serviceWorker';
 
-/** The message type the worker posts; public/sw.js spells the same string. */
+/** The message type the service worker posts. */
 export const NOTIFICATION_SELECTED = 'lumbra.notification-selected';
-/** The query parameter of a window the worker opened; public/sw.js spells the same string. */
+/** The query parameter of a window the service worker opened. */
 export const NOTIFICATION_LAUNCH_PARAM = 'notification-selected';
 
 /** App resources by their Android names, as paths under the app's base URL. */
 export const APP_RESOURCES: Record<string, string> = {
-  '@mipmap/ic_launcher': 'icons/ic_launcher.png',
+  '@mipmap/ic_launcher': 'icons/icon-192.png',
 };
 
 export interface AndroidInitializationSettings {
@@ -238,7 +239,7 @@ export function browserNotificationPlatform(): NotificationPlatform {
     async registerWorker(onMessage) {
       const container = worker();
       container.addEventListener('message', (event) => onMessage(event.data));
-      await container.register(`${base}sw.js`, { scope: base });
+      await container.register(serviceWorkerUrl(), { scope: base });
       container.startMessages();
     },
     takeLaunchParam() {

@@ -1,4 +1,5 @@
 import type { Database, OpenDatabaseOptions, SqliteDriver } from './database';
+import { requestPersistentStorage } from '../storage';
 import { DatabaseOpener } from './openDatabase';
 
 /** The SQLite database service: opens databases on this platform through the access layer. */
@@ -15,6 +16,11 @@ let browserDriver: Promise<SqliteDriver> | null = null;
  * open, never with the home page.
  */
 export function loadBrowserDriver(): Promise<SqliteDriver> {
+  if (!browserDriver) {
+    void requestPersistentStorage().catch((error) =>
+      console.warn('Persistent storage could not be requested:', error),
+    );
+  }
   browserDriver ??= import('./driver.browser').then((m) => m.createBrowserDriver());
   browserDriver.catch(() => {
     browserDriver = null;
