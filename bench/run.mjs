@@ -16,7 +16,13 @@ const build = spawnSync(vite, ['build', '--mode', 'e2e', '--logLevel', 'warn'], 
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const SECTIONS = ['./shell.mjs', './db.mjs', './flow.mjs', './notifications.mjs'];
+const SECTIONS = [
+  './shell.mjs',
+  './lighthouse.mjs',
+  './db.mjs',
+  './flow.mjs',
+  './notifications.mjs',
+];
 for (const section of SECTIONS) {
   const { run } = await import(section);
   await run({ chromium });

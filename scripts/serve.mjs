@@ -1,6 +1,8 @@
 // Serves a built app folder on localhost. Used by `npm start` and by the browser tests.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import sirv from 'sirv';
 import { CSP_HEADER } from './csp.mjs';
 
@@ -9,14 +11,33 @@ const dir = resolve(args.find((a) => !a.startsWith('--')) ?? 'dist');
 const portArg = args.find((a) => a.startsWith('--port='));
 const port = portArg ? Number(portArg.slice('--port='.length)) : Number(process.env.PORT ?? 4173);
 
+/** Writes a brotli and a gzip copy beside each text file, for sirv to send where accepted. */
+function precompress(folder) {
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    const stat = statSync(path);
+    if (stat.isDirectory()) precompress(path);
+    else if (/\.(html|js|css|wasm|svg|txt|webmanifest|json)$/.test(name)) {
+      const body = readFileSync(path);
+      writeFileSync(`${path}.br`, brotliCompressSync(body));
+      writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+    }
+  }
+}
+precompress(dir);
+
 const files = sirv(dir, {
   dev: false,
   etag: true,
-  gzip: false,
-  brotli: false,
+  gzip: true,
+  brotli: true,
   setHeaders(res, path) {
-    // The worker must be checked for updates on every start, never taken from a cache.
-    if (path === '/sw.js') res.setHeader('Cache-Control', 'no-cache');
+    // Hashed files never change; everything else is checked on every load, and the
+    // worker above all, so that a new version is found at the next start.
+    res.setHeader(
+      'Cache-Control',
+      path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
     if (path.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
   },
 });

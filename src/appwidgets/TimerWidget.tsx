@@ -10,6 +10,10 @@ export const BAR_FILL = 0.6;
 export const BAR_LABEL = '35%';
 // Black at 45 % reads 3.4:1 on white, below WCAG AA for text this small; 54 % reads 4.6:1.
 export const CAPTION_COLOR = 'rgba(0, 0, 0, 0.54)';
+// The white label stands on the track; 0xFF007AFE gives it 4.0:1, so the track is a shade
+// darker, 4.6:1.
+export const TRACK_COLOR = '#0072EB';
+export const FILL_COLOR = '#64B5F6';
 
 /** The time card: fixed content, no state. The whole card takes taps, to no effect. */
 export function TimerWidget() {
@@ -38,7 +42,7 @@ export function TimerWidget() {
           height: 15,
           borderRadius: '10px',
           overflow: 'hidden',
-          bgcolor: '#007AFE',
+          bgcolor: TRACK_COLOR,
         }}
       >
         <Box
@@ -47,14 +51,15 @@ export function TimerWidget() {
             position: 'absolute',
             inset: 0,
             width: `${BAR_FILL * 100}%`,
-            bgcolor: '#64B5F6',
+            bgcolor: FILL_COLOR,
           }}
         />
         <Typography
           component="span"
           sx={{
             position: 'absolute',
-            left: '50%',
+            // Over the track alone, right of the bar's middle, clear of the fill.
+            left: `${BAR_FILL * 100}%`,
             right: 0,
             top: 0,
             bottom: 0,
