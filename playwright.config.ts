@@ -8,6 +8,8 @@ const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // One folder per port, so that runs sharing a checkout do not clear each other's.
+  outputDir: `test-results/${PORT}`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

@@ -1,23 +1,5 @@
-import type { Page } from '@playwright/test';
+import { HIGHLIGHT, iconColor, message, openCatalogue, row } from './catalogue';
 import { expect, longPress, test } from './fixtures';
-
-const HIGHLIGHT = 'rgb(0, 122, 254)';
-
-async function openCatalogue(page: Page) {
-  await page.getByRole('button', { name: 'Редактировать функционал' }).tap();
-  await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
-}
-
-const row = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title}`) });
-
-const iconColor = (page: Page, staticId: number) =>
-  page
-    .locator(`[data-feature="${staticId}"] svg`)
-    .first()
-    .evaluate((svg) => getComputedStyle(svg).color);
-
-const message = (page: Page) => page.getByRole('alert');
 
 test.describe('features screen', () => {
   test('lists six rows, each followed by a divider, with enabled search and sort', async ({

@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CSP_HEADER } from '../scripts/csp.mjs';
+import { HIGHLIGHT, iconColor, openCatalogue, row } from './catalogue';
 import { expect, longPress, test } from './fixtures';
 
 const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
-const HIGHLIGHT = 'rgb(0, 122, 254)';
-
 /** Waits until the page is controlled by the app's service worker. */
 async function controlled(page: Page) {
   await expect
@@ -17,19 +16,6 @@ async function controlled(page: Page) {
     })
     .toMatch(/\/sw\.js$/);
 }
-
-async function openCatalogue(page: Page) {
-  await page.getByRole('button', { name: 'Редактировать функционал' }).tap();
-  await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
-}
-
-const row = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title}`) });
-const iconColor = (page: Page, staticId: number) =>
-  page
-    .locator(`[data-feature="${staticId}"] svg`)
-    .first()
-    .evaluate((svg) => getComputedStyle(svg).color);
 
 test.describe('installable', () => {
   test('the manifest names the app, stands alone, and its icons load', async ({

@@ -6,6 +6,7 @@ import { buildEmptyDivider, showSnackBar } from '../components/widgetsBuilder';
 import { HOME_TITLE } from '../LumbraApp';
 import { useBuildContext } from '../platform/context';
 import { DB_PIECES } from './dbPieces';
+import { INSPECT_PIECES } from './inspectPieces';
 import { NOTIFICATION_PIECES } from './notificationPieces';
 import { SCREEN_PIECES } from './screenPieces';
 
@@ -58,6 +59,7 @@ export const PIECES: Record<string, () => ReactNode> = {
   messages: () => <MessagesPiece />,
   dividers: () => <DividersPiece />,
   ...DB_PIECES,
+  ...INSPECT_PIECES,
   ...NOTIFICATION_PIECES,
   ...SCREEN_PIECES,
 };
