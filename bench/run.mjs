@@ -21,6 +21,7 @@ const SECTIONS = [
   './lighthouse.mjs',
   './db.mjs',
   './flow.mjs',
+  './load.mjs',
   './notifications.mjs',
 ];
 for (const section of SECTIONS) {
