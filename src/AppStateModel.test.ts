@@ -5,10 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateModel } from './AppStateModel';
 import { AppData } from './data/AppData';
-import { AppDb, DATABASE_NAME } from './data/db/AppDb';
-import { ServiceRegistry } from './platform/services';
-import { createNodeDriver } from './platform/sqlite/driver.node';
-import { createSqliteDatabaseService } from './platform/sqlite/service';
+import { DATABASE_NAME } from './data/db/AppDb';
+import { nodeAppDb } from './data/db/nodeAppDb';
 
 let dir: string;
 beforeEach(() => {
@@ -17,15 +15,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A run of the app over the databases directory: its own access layer and AppDb. */
-function newDb(): AppDb {
-  const registry = new ServiceRegistry();
-  registry.register('fileLocations', { os: 'android', getDatabasesPath: async () => dir });
-  registry.register(
-    'sqlite',
-    createSqliteDatabaseService(async () => createNodeDriver()),
-  );
-  return new AppDb(registry);
-}
+const newDb = () => nodeAppDb(dir);
 
 function newModel(db = newDb()) {
   const model = new AppStateModel({

@@ -3,13 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceRegistry } from '../../platform/services';
 import type { Database } from '../../platform/sqlite/database';
-import { createNodeDriver } from '../../platform/sqlite/driver.node';
-import { createSqliteDatabaseService } from '../../platform/sqlite/service';
 import { AppData } from '../AppData';
 import { Feature, NoElementError } from '../models/Feature';
 import { AppDb, DATABASE_NAME } from './AppDb';
+import { nodeAppDb } from './nodeAppDb';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const TABLES = [
@@ -31,15 +29,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A new run of the app: a fresh access layer over the same databases directory. */
-function run(): AppDb {
-  const registry = new ServiceRegistry();
-  registry.register('fileLocations', { os: 'android', getDatabasesPath: async () => dir });
-  registry.register(
-    'sqlite',
-    createSqliteDatabaseService(async () => createNodeDriver()),
-  );
-  return new AppDb(registry);
-}
+const run = (): AppDb => nodeAppDb(dir);
 
 /** Looks at the file with a connection of its own, as an outside tool would. */
 function inspect<T>(look: (db: BetterSqlite3.Database) => T): T {
