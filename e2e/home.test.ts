@@ -101,3 +101,24 @@ test.describe('shared builders', () => {
     }
   });
 });
+
+test('the licence registry yields the font licence once, line breaks kept', async ({ page }) => {
+  await openPiece(page, 'home');
+  const entries = await page.evaluate(async () => {
+    const { LicenseRegistry } = (
+      window as unknown as {
+        __lumbra: {
+          LicenseRegistry: {
+            licenses(): AsyncIterable<{ packages: string[]; text: string }>;
+          };
+        };
+      }
+    ).__lumbra;
+    const found = [];
+    for await (const entry of LicenseRegistry.licenses()) found.push(entry);
+    return found;
+  });
+  expect(entries).toHaveLength(1);
+  expect(entries[0].text).toContain('SIL Open Font License, Version 1.1');
+  expect(entries[0].text.split('\n').length).toBeGreaterThan(50);
+});
