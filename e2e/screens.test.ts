@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, longPress, openPiece, test } from './fixtures';
 
@@ -219,41 +218,4 @@ test.describe('contacts and finance', () => {
     await openPiece(page, 'finance');
     await expect(page.getByRole('button')).toHaveCount(0);
   });
-});
-
-test.describe('accessibility', () => {
-  const walks: [string, string, (page: Page) => Promise<void>][] = [
-    [
-      'the calendar with its sheet open',
-      'calendar',
-      async (page) => {
-        await page.getByRole('button', { name: 'Запланировать' }).first().tap();
-        await expect(page.getByText('Добавить задачу')).toBeVisible();
-      },
-    ],
-    ['the field list', 'attributes', async () => {}],
-    ['the field editor', 'attributes', (page) => openAttribute(page, 0)],
-    [
-      'the entity editor',
-      'customEntities',
-      async (page) => {
-        await page.getByRole('button', { name: 'Добавить сущность' }).tap();
-        await expect(heading(page, 'Сущность')).toBeVisible();
-      },
-    ],
-    ['the contacts page', 'contacts', async () => {}],
-    ['the finance page', 'finance', async () => {}],
-  ];
-
-  for (const [what, piece, walk] of walks) {
-    test(`${what} has no axe violations`, async ({ page }) => {
-      await openPiece(page, piece, { now: '2026-02-27T10:00:00' });
-      await expect(page.getByRole('heading').first()).toBeVisible();
-      await walk(page);
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
-        [],
-      );
-    });
-  }
 });

@@ -1,13 +1,12 @@
 import Done from '@mui/icons-material/Done';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import { Fab, IconButton } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { IconButton } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { TimerWidget } from './appwidgets/TimerWidget';
-import { LightTooltip } from './components/LightTooltip';
 import { Scaffold } from './components/Scaffold';
+import { TooltipFab } from './components/TooltipFab';
 import { useBuildContext } from './platform/context';
-import { NO_LONG_PRESS_CALLOUT, useLongPress } from './platform/gestures';
 import { AppRouting } from './routing/AppRouting';
 import { prefetchFeaturesScreen } from './routing/pages';
 
@@ -20,9 +19,6 @@ export function HomePage({ title }: HomePageProps) {
   const [editMode, setEditMode] = useState(false);
   const context = useBuildContext();
   useEffect(prefetchFeaturesScreen, []);
-  // A long press shows the tooltip and must not also open the catalogue.
-  const showTooltip = useRef(() => {});
-  const longPress = useLongPress(() => showTooltip.current());
 
   return (
     <Scaffold
@@ -44,23 +40,12 @@ export function HomePage({ title }: HomePageProps) {
         </IconButton>
       }
       floatingActionButton={
-        <LightTooltip title="Редактировать функционал">
-          {({ showForTouch, ...hoverAndFocus }) => {
-            showTooltip.current = showForTouch;
-            return (
-              <Fab
-                aria-label="Редактировать функционал"
-                onClick={() => AppRouting.routeFeaturesScreen(context)}
-                {...longPress}
-                {...hoverAndFocus}
-                onKeyDown={undefined}
-                sx={NO_LONG_PRESS_CALLOUT}
-              >
-                <EditRounded />
-              </Fab>
-            );
-          }}
-        </LightTooltip>
+        <TooltipFab
+          tooltip="Редактировать функционал"
+          onClick={() => AppRouting.routeFeaturesScreen(context)}
+        >
+          <EditRounded />
+        </TooltipFab>
       }
     >
       <TimerWidget />

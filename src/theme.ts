@@ -42,6 +42,17 @@ export const theme = createTheme(
             transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
             overscrollBehavior: 'none',
           },
+          // Under the user's reduced-motion setting nothing slides, fades or ripples: the
+          // end state shows at once. A tiny duration rather than none keeps the transition
+          // and animation events that the components wait for.
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': {
+              animationDuration: '0.01ms !important',
+              animationIterationCount: '1 !important',
+              transitionDuration: '0.01ms !important',
+              scrollBehavior: 'auto !important',
+            },
+          },
         },
       },
       MuiButton: {

@@ -33,8 +33,15 @@ export function AttributeDetails({ attribute }: AttributeDetailsProps) {
     context.navigator.pop();
   };
 
+  // The type list opens inside the page's main content, so that it stays in its landmark
+  // and hides only this page's fields while it is open.
+  const body = useRef<HTMLDivElement>(null);
+
   const _buildBody = () => (
-    <Box sx={{ overflowY: 'auto', py: '16px', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      ref={body}
+      sx={{ overflowY: 'auto', py: '16px', display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
         <IconButton aria-label="Значок названия" sx={{ mr: 2 }}>
           <SubjectOutlined data-icon="subject_outlined" />
@@ -56,6 +63,7 @@ export function AttributeDetails({ attribute }: AttributeDetailsProps) {
           select
           fullWidth
           label="Тип"
+          slotProps={{ select: { MenuProps: { container: () => body.current } } }}
           value={_changedFormat.name}
           onChange={(event) => {
             const chosen = TypeAttribute.values.find((type) => type.name === event.target.value);
@@ -72,7 +80,7 @@ export function AttributeDetails({ attribute }: AttributeDetailsProps) {
       {buildEmptyDivider()}
       {buildEmptyDivider()}
       <Box sx={{ px: '16px' }}>
-        <Button variant="contained" fullWidth sx={{ height: 40 }} onClick={applyAndSave}>
+        <Button variant="contained" fullWidth sx={{ minHeight: 40 }} onClick={applyAndSave}>
           СОХРАНИТЬ
         </Button>
       </Box>

@@ -55,11 +55,14 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
         mr: '10px',
       }}
     >
-      <Typography component="span">{day.dayOfWeekName}</Typography>
+      {/* The weekday and month abbreviations are US English on a Russian page. */}
+      <Typography component="span" lang="en">
+        {day.dayOfWeekName}
+      </Typography>
       <Typography component="span" sx={DAY_NUMBER_STYLE} data-day-number="">
         {String(day.getDayNumber())}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 12 }}>
+      <Typography component="span" lang="en" sx={{ fontSize: 12 }}>
         {day.monthName}
       </Typography>
     </Box>

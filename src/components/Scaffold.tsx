@@ -1,8 +1,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { usePageDepth } from '../platform/navigation/Navigator';
-import { useNavigator } from '../platform/navigation/Navigator';
+import { useMessageInset } from '../platform/messages';
+import { useNavigator, usePageDepth } from '../platform/navigation/Navigator';
 import { LightTooltip } from './LightTooltip';
 
 export interface ScaffoldProps {
@@ -25,6 +25,7 @@ export function Scaffold({
 }: ScaffoldProps) {
   const { depth } = usePageDepth();
   const navigator = useNavigator();
+  const messageInset = useMessageInset();
   return (
     <>
       <AppBar position="sticky" color="primary" elevation={appBarElevation}>
@@ -32,7 +33,7 @@ export function Scaffold({
           {depth > 0 && (
             // The toolkit's own labels stay in US English.
             <LightTooltip title="Back" lang="en" placement="bottom">
-              {({ showForTouch: _touch, ...hoverAndFocus }) => (
+              {({ showForTouch: _touch, bubble, ...hoverAndFocus }) => (
                 <IconButton
                   edge="start"
                   color="inherit"
@@ -43,11 +44,17 @@ export function Scaffold({
                   sx={{ mr: 2 }}
                 >
                   <ArrowBack />
+                  {bubble}
                 </IconButton>
               )}
             </LightTooltip>
           )}
-          <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontWeight: 500 }} noWrap>
+          {/* A long title, or a large text setting, wraps the title rather than cutting it. */}
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ flexGrow: 1, minWidth: 0, py: 1, fontWeight: 500, overflowWrap: 'anywhere' }}
+          >
             {title}
           </Typography>
           {actions}
@@ -57,7 +64,15 @@ export function Scaffold({
         {children}
       </Box>
       {floatingActionButton && (
-        <Box sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 1050 }}>
+        <Box
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 16 + messageInset,
+            zIndex: 1050,
+            transition: 'bottom 150ms',
+          }}
+        >
           {floatingActionButton}
         </Box>
       )}

@@ -1,6 +1,7 @@
 import Add from '@mui/icons-material/Add';
-import { Box, Fab, Tooltip, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { Scaffold } from '../components/Scaffold';
+import { TooltipFab } from '../components/TooltipFab';
 
 /** The contacts page. No contact is stored yet, so its add button is shown and does nothing. */
 export function ContactsScreen() {
@@ -8,11 +9,9 @@ export function ContactsScreen() {
     <Scaffold
       title="Контакты"
       floatingActionButton={
-        <Tooltip title="Создать контакт" enterTouchDelay={500} leaveTouchDelay={1500}>
-          <Fab aria-label="Создать контакт">
-            <Add />
-          </Fab>
-        </Tooltip>
+        <TooltipFab tooltip="Создать контакт">
+          <Add />
+        </TooltipFab>
       }
     >
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

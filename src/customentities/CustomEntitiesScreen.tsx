@@ -1,6 +1,6 @@
 import Add from '@mui/icons-material/Add';
-import { Fab, Tooltip } from '@mui/material';
 import { Scaffold } from '../components/Scaffold';
+import { TooltipFab } from '../components/TooltipFab';
 import { CustomEntity } from '../data/models/CustomEntity';
 import { useBuildContext } from '../platform/context';
 import { AppRouting } from '../routing/AppRouting';
@@ -18,11 +18,9 @@ export function CustomEntitiesScreen() {
     <Scaffold
       title="Пользовательские сущности"
       floatingActionButton={
-        <Tooltip title="Добавить сущность" enterTouchDelay={500} leaveTouchDelay={1500}>
-          <Fab aria-label="Добавить сущность" onClick={_newCustomEntity}>
-            <Add />
-          </Fab>
-        </Tooltip>
+        <TooltipFab tooltip="Добавить сущность" onClick={_newCustomEntity}>
+          <Add />
+        </TooltipFab>
       }
     />
   );

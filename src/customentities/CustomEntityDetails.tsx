@@ -46,7 +46,7 @@ export function CustomEntityDetails({ customEntity }: CustomEntityDetailsProps) 
       {buildEmptyDivider()}
       {buildEmptyDivider()}
       <Box sx={{ px: '16px' }}>
-        <Button variant="contained" fullWidth sx={{ height: 40 }} onClick={applyAndSave}>
+        <Button variant="contained" fullWidth sx={{ minHeight: 40 }} onClick={applyAndSave}>
           СОХРАНИТЬ
         </Button>
       </Box>

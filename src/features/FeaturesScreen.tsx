@@ -56,7 +56,8 @@ function _buildBody(appStateModel: AppStateModel, context: BuildContext): ReactN
       index % 2 === 0 ? (
         _buildRow(feature, appStateModel, context)
       ) : (
-        <Divider key={`divider-${feature.staticId}`} component="li" />
+        // The divider is drawing only: readers count the rows alone.
+        <Divider key={`divider-${feature.staticId}`} component="li" aria-hidden="true" />
       ),
     );
   }

@@ -3,8 +3,10 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 import { whenIdle } from './idle';
@@ -24,6 +26,16 @@ export interface Messenger {
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
+/** How far up from the bottom of the screen the message showing reaches, in pixels. */
+const MessageInsetContext = createContext(0);
+
+/**
+ * The room the message showing takes at the bottom of the screen: a floating button rises
+ * by it, as on a phone, so that the message never covers the button or its focus.
+ */
+export function useMessageInset(): number {
+  return useContext(MessageInsetContext);
+}
 
 export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
@@ -50,13 +62,33 @@ export function MessageArea({ children }: { children: ReactNode }) {
     whenIdle(() => void loadSnackbar());
   }, []);
 
+  const [inset, setInset] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  // The message's own layout box and gap below it: its grow transition scales the drawing,
+  // not the box.
+  const measure = useCallback((element: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!element) return setInset(0);
+    const update = () =>
+      setInset(element.offsetHeight + (Number.parseFloat(getComputedStyle(element).bottom) || 0));
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver(update);
+    observer.current.observe(element);
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <MessageInsetContext.Provider value={shown?.open ? inset : 0}>
+        {children}
+      </MessageInsetContext.Provider>
       {shown && (
         <Suspense fallback={null}>
           <Snackbar
             key={shown.key}
+            ref={measure}
             open={shown.open}
             message={shown.message}
             autoHideDuration={MESSAGE_DURATION_MS}

@@ -83,11 +83,16 @@ export function Navigator({ home }: NavigatorProps) {
     const before = previousTop.current;
     previousTop.current = topKey;
     if (topKey === before) return;
-    if (topKey > before) {
+    const focusTopPage = () =>
       document.querySelector<HTMLElement>(`[data-page-key="${topKey}"]`)?.focus();
+    if (topKey > before) {
+      focusTopPage();
     } else {
       const opener = openers.current.splice(pages.length - 1).at(0);
       opener?.focus();
+      // Where the opener is gone or cannot take focus, the page itself takes it, so that
+      // focus never stays behind on the page that left.
+      if (!opener || document.activeElement !== opener) focusTopPage();
     }
   }, [topKey, pages.length]);
 
