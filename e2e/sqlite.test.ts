@@ -48,9 +48,7 @@ test('stored features come back after the app restarts', async ({ profile }) => 
   await expectSaved(page, []);
 });
 
-test('a second window gets an error that names the window holding the file', async ({
-  profile,
-}) => {
+test('a second window reads and writes the same file, without an error', async ({ profile }) => {
   const { context, page } = await profile.launch();
   await openPiece(page, 'db-features');
   await expectSaved(page, []);
@@ -59,12 +57,12 @@ test('a second window gets an error that names the window holding the file', asy
   const logged: string[] = [];
   second.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
   await second.goto(pieceUrl('db-features'));
-  await expect(second.getByRole('alert')).toContainText(
-    'NoModificationAllowedError: The database is held by another window',
-  );
-  expect(logged.join('\n')).toContain('held by another window');
+  await expectSaved(second, []);
+  await second.getByRole('button', { name: 'Добавить' }).tap();
+  await expectSaved(second, ['Заметки']);
 
-  // The first window still works, and its rows are untouched.
   await page.getByRole('button', { name: 'Добавить' }).tap();
-  await expectSaved(page, ['Заметки']);
+  await expectSaved(page, ['Заметки', 'Заметки']);
+  await expect(second.getByRole('alert')).toHaveCount(0);
+  expect(logged).toEqual([]);
 });

@@ -1,59 +1,57 @@
-import type { DriverConnection, Row, RunResult, SqliteDriver, SqlValue } from './database';
-import type { WorkerAnswer, WorkerMessage, WorkerRequest } from './protocol';
+import type { SqliteDriver } from './database';
+import { DatabaseHost, type WorkerAsk } from './host';
+import type { Outcome, WorkerMessage, WorkerRequest } from './protocol';
+import { CHANNEL_NAME, createWindowDriver } from './windows';
 
-/** sqlite-wasm in a dedicated module worker; one worker holds the pool for the page. */
-export function createBrowserDriver(
-  worker: Worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-): SqliteDriver {
-  const pending = new Map<number, { resolve(value: WorkerAnswer): void; reject(e: Error): void }>();
+/** Talks to a database worker: one request in, one outcome out, failures included. */
+export function askWorker(worker: Worker): WorkerAsk {
+  const pending = new Map<number, (outcome: Outcome) => void>();
   let nextId = 1;
 
   worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-    const message = event.data;
-    const waiter = pending.get(message.id);
+    const { id, ...outcome } = event.data;
+    const waiter = pending.get(id);
     if (!waiter) return;
-    pending.delete(message.id);
-    if (message.ok) {
-      waiter.resolve(message.value);
-    } else {
-      const error = new Error(message.error.message);
-      error.name = message.error.name;
-      waiter.reject(error);
-    }
+    pending.delete(id);
+    waiter(outcome);
   };
   // The worker script itself failed to load or threw outside a request.
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
-    const error = new Error(`The database worker failed: ${event.message || 'it could not start'}`);
-    for (const waiter of pending.values()) waiter.reject(error);
+    const error = {
+      name: 'Error',
+      message: `The database worker failed: ${event.message || 'it could not start'}`,
+    };
+    for (const waiter of pending.values()) waiter({ ok: false, error });
     pending.clear();
   };
 
-  const ask = <T extends WorkerAnswer>(request: WorkerRequest): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
+  return (request: WorkerRequest) =>
+    new Promise<Outcome>((resolve) => {
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (value: WorkerAnswer) => void, reject });
+      pending.set(id, resolve);
       worker.postMessage({ id, request });
     });
+}
 
-  return {
-    name: 'sqlite-wasm',
-    async open(path) {
-      const connection = await ask<number>({ op: 'open', path });
-      const conn: DriverConnection = {
-        run: (sql, params: readonly SqlValue[]) =>
-          ask<RunResult>({ op: 'run', connection, sql, params }),
-        all: (sql, params: readonly SqlValue[]) =>
-          ask<Row[]>({ op: 'all', connection, sql, params }),
-        close: async () => {
-          await ask({ op: 'close', connection });
-        },
-      };
-      return conn;
-    },
-    readFile: (path) => ask<Uint8Array | null>({ op: 'readFile', path }),
-    writeFile: async (path, bytes) => {
-      await ask({ op: 'writeFile', path, bytes });
-    },
-  };
+/**
+ * sqlite-wasm in a dedicated module worker. The window that holds the database starts
+ * the worker; every other window of the app sends its statements there.
+ */
+export function createBrowserDriver(
+  startWorker: () => Worker = () =>
+    new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+): SqliteDriver {
+  const hasLocks = typeof navigator !== 'undefined' && navigator.locks !== undefined;
+  const hasChannel = typeof BroadcastChannel !== 'undefined';
+  if (!hasLocks || !hasChannel) {
+    console.warn(
+      'This browser lacks Web Locks or BroadcastChannel: the database serves this window alone, and a second window of the app cannot open it.',
+    );
+  }
+  return createWindowDriver({
+    startHost: () => new DatabaseHost(askWorker(startWorker())),
+    locks: hasLocks ? navigator.locks : undefined,
+    channel: hasChannel ? new BroadcastChannel(CHANNEL_NAME) : undefined,
+  });
 }

@@ -23,7 +23,8 @@ function fromColumn(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-function connect(db: BetterSqlite3.Database): DriverConnection {
+/** A driver connection over an open better-sqlite3 database. */
+export function connectBetterSqlite3(db: BetterSqlite3.Database): DriverConnection {
   const prepare = (sql: string) => db.prepare(sql).safeIntegers(true);
   return {
     async run(sql, params) {
@@ -59,7 +60,7 @@ export function createNodeDriver(): SqliteDriver {
     name: 'better-sqlite3',
     async open(path) {
       await mkdir(dirname(path), { recursive: true });
-      return connect(new BetterSqlite3(path));
+      return connectBetterSqlite3(new BetterSqlite3(path));
     },
     async readFile(path) {
       try {

@@ -1,69 +1,121 @@
 /// <reference lib="webworker" />
 // The database worker: sqlite-wasm over the "opfs-sahpool" VFS, which keeps the files in
 // the origin-private file system and needs no special HTTP headers. It answers one
-// request at a time, in the order they arrive.
+// request at a time, in the order they arrive. Where the browser has no such file system
+// (private browsing in some browsers) the databases live in memory for the run.
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './database';
-import type { WorkerAnswer, WorkerMessage, WorkerRequest } from './protocol';
+import {
+  type Outcome,
+  type StorageMode,
+  toWorkerError,
+  type WorkerAnswer,
+  type WorkerRequest,
+} from './protocol';
 
 // Renaming the pool or its directory orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
 const POOL_DIRECTORY = '.lumbra-sahpool';
+
+// A page that has just gone (a reload, a window that took the database over from a
+// closed one) may hold the pool's access handles for a moment longer: try again for
+// this long before giving up.
+const HELD_RETRY_MS = 3000;
+const HELD_FIRST_DELAY_MS = 50;
+const HELD_MAX_DELAY_MS = 800;
 
 // Never load the plain "opfs" VFS and its proxy workers, should the page be isolated.
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
   disable: { vfs: { opfs: true, 'opfs-wl': true } },
 };
 
-interface Engine {
-  sqlite3: Sqlite3Static;
-  pool: SAHPoolUtil;
-}
+type Engine =
+  | { sqlite3: Sqlite3Static; mode: { storage: 'opfs' }; pool: SAHPoolUtil }
+  | { sqlite3: Sqlite3Static; mode: { storage: 'memory'; reason: string }; pool: null };
 
 let engine: Promise<Engine> | null = null;
 let sqlite3: Promise<Sqlite3Static> | null = null;
 
-/** Names the cause of a failed pool install: the file system missing, or held elsewhere. */
+function isHeldElsewhere(error: unknown): boolean {
+  const e = error instanceof Error ? error : new Error(String(error));
+  return e.name === 'NoModificationAllowedError' || /Access Handle/i.test(e.message);
+}
+
+/** Names the cause of a failed pool install: the file held elsewhere, or something else. */
 function explainPoolFailure(error: unknown): Error {
   const cause = error instanceof Error ? error : new Error(String(error));
-  const text = cause.message;
-  if (cause.name === 'NoModificationAllowedError' || /Access Handle/i.test(text)) {
+  if (isHeldElsewhere(cause)) {
     const held = new Error(
-      `The database is held by another window or tab of the app; close it and try again (${text})`,
+      `The database is held by another window or tab of the app; close it and try again (${cause.message})`,
     );
     held.name = 'NoModificationAllowedError';
     return held;
   }
-  const missing = new Error(
-    `The origin-private file system is not available in this browser, for instance in private browsing (${text})`,
-  );
-  missing.name = cause.name === 'Error' ? 'NotSupportedError' : cause.name;
-  return missing;
+  const failed = new Error(`The database file system could not be opened (${cause.message})`);
+  failed.name = cause.name;
+  return failed;
 }
 
-function start(): Promise<Engine> {
-  engine ??= (async () => {
-    sqlite3 ??= sqlite3InitModule();
-    const api = await sqlite3.catch((error) => {
-      sqlite3 = null;
-      throw error;
-    });
+/** Why the origin-private file system cannot be used here, or null when it can. */
+async function fileSystemMissing(): Promise<string | null> {
+  const storage = self.navigator?.storage;
+  if (
+    typeof storage?.getDirectory !== 'function' ||
+    typeof FileSystemFileHandle === 'undefined' ||
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function'
+  ) {
+    return 'this browser offers no origin-private file system';
+  }
+  try {
+    await storage.getDirectory();
+    return null;
+  } catch (error) {
+    const e = toWorkerError(error);
+    return `the browser refused the origin-private file system: ${e.name}: ${e.message}`;
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
+  const deadline = Date.now() + HELD_RETRY_MS;
+  let delay = HELD_FIRST_DELAY_MS;
+  for (;;) {
     try {
-      const pool = await api.installOpfsSAHPoolVfs({
+      return await api.installOpfsSAHPoolVfs({
         name: POOL_NAME,
         directory: POOL_DIRECTORY,
         // A failed install must leave the stored files alone, and may be tried again.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      return { sqlite3: api, pool };
     } catch (error) {
-      throw explainPoolFailure(error);
+      if (!isHeldElsewhere(error) || Date.now() + delay > deadline) {
+        throw explainPoolFailure(error);
+      }
+      await pause(delay);
+      delay = Math.min(delay * 2, HELD_MAX_DELAY_MS);
     }
+  }
+}
+
+function start(): Promise<Engine> {
+  engine ??= (async (): Promise<Engine> => {
+    sqlite3 ??= sqlite3InitModule();
+    const api = await sqlite3.catch((error) => {
+      sqlite3 = null;
+      throw error;
+    });
+    // Only a file system that is missing altogether sends the data to memory: any other
+    // failure fails the open, so that a run never hides the files of earlier runs.
+    const missing = await fileSystemMissing();
+    if (missing !== null)
+      return { sqlite3: api, mode: { storage: 'memory', reason: missing }, pool: null };
+    return { sqlite3: api, mode: { storage: 'opfs' }, pool: await installPool(api) };
   })();
   engine.catch(() => {
     engine = null;
@@ -73,6 +125,8 @@ function start(): Promise<Engine> {
 
 const connections = new Map<number, Database>();
 let nextConnection = 1;
+/** The databases of a run without a file system, kept for the whole run. */
+const memory = new Map<string, Database>();
 
 function connection(id: number): Database {
   const db = connections.get(id);
@@ -104,12 +158,50 @@ function rows(db: Database, sql: string, params: readonly SqlValue[]): Row[] {
   }
 }
 
-async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
-  const { sqlite3: api, pool } = await start();
+function openMemory(api: Sqlite3Static, path: string): Database {
+  let db = memory.get(path);
+  if (!db) {
+    db = new api.oo1.DB(':memory:', 'c');
+    memory.set(path, db);
+  }
+  return db;
+}
+
+function replaceMemory(api: Sqlite3Static, path: string, bytes: Uint8Array): void {
+  const old = memory.get(path);
+  if (old && [...connections.values()].includes(old)) {
+    throw new Error(`The database ${path} is open and cannot be replaced`);
+  }
+  old?.close();
+  const db = new api.oo1.DB(':memory:', 'c');
+  const data = api.wasm.allocFromTypedArray(bytes);
+  const rc = api.capi.sqlite3_deserialize(
+    db,
+    'main',
+    data,
+    bytes.byteLength,
+    bytes.byteLength,
+    api.capi.SQLITE_DESERIALIZE_FREEONCLOSE | api.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
+  memory.set(path, db);
+}
+
+async function answer(
+  request: WorkerRequest,
+  { sqlite3: api, pool, mode }: Engine,
+): Promise<WorkerAnswer> {
   switch (request.op) {
+    case 'start':
+      return mode satisfies StorageMode;
     case 'open': {
-      await reserveSlots(pool, request.path);
-      const db = new pool.OpfsSAHPoolDb(request.path);
+      let db: Database;
+      if (pool) {
+        await reserveSlots(pool, request.path);
+        db = new pool.OpfsSAHPoolDb(request.path);
+      } else {
+        db = openMemory(api, request.path);
+      }
       const id = nextConnection++;
       connections.set(id, db);
       return id;
@@ -123,17 +215,42 @@ async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
     }
     case 'all':
       return rows(connection(request.connection), request.sql, request.params);
-    case 'close':
-      connection(request.connection).close();
+    case 'close': {
+      const db = connection(request.connection);
       connections.delete(request.connection);
+      if (pool) {
+        db.close();
+      } else if (!api.capi.sqlite3_get_autocommit(db)) {
+        // A database in memory outlives its connections; an unfinished transaction does not.
+        db.exec('ROLLBACK');
+      }
       return undefined;
+    }
     case 'readFile':
+      if (!pool) {
+        const db = memory.get(request.path);
+        return db ? api.capi.sqlite3_js_db_export(db) : null;
+      }
       return pool.getFileNames().includes(request.path) ? pool.exportFile(request.path) : null;
     case 'writeFile':
+      if (!pool) {
+        replaceMemory(api, request.path, request.bytes);
+        return undefined;
+      }
       await reserveSlots(pool, request.path);
       await pool.importDb(request.path, request.bytes);
       return undefined;
   }
+}
+
+/** Whether the statement's connection was left inside a transaction. */
+function transactionOf(
+  request: WorkerRequest,
+  api: Sqlite3Static | undefined,
+): boolean | undefined {
+  if (!api || (request.op !== 'run' && request.op !== 'all')) return undefined;
+  const db = connections.get(request.connection);
+  return db ? !api.capi.sqlite3_get_autocommit(db) : undefined;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -141,13 +258,17 @@ let queue: Promise<unknown> = Promise.resolve();
 self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
   const { id, request } = event.data;
   queue = queue.then(async () => {
-    let message: WorkerMessage;
+    let outcome: Outcome;
+    let running: Engine | undefined;
     try {
-      message = { id, ok: true, value: await answer(request) };
+      running = await start();
+      outcome = { ok: true, value: await answer(request, running) };
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
-      message = { id, ok: false, error: { name: e.name, message: e.message } };
+      outcome = { ok: false, error: toWorkerError(error) };
     }
-    self.postMessage(message);
+    const inTransaction = transactionOf(request, running?.sqlite3);
+    self.postMessage(
+      inTransaction === undefined ? { id, ...outcome } : { id, ...outcome, inTransaction },
+    );
   });
 };
