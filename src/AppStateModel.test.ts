@@ -95,6 +95,7 @@ describe('AppStateModel over a real database file', () => {
     model.featureMyRemove(notes);
     expect(notified).toHaveBeenCalledTimes(3);
     expect(model.featuresMy.map((f) => f.staticId)).toEqual([1]);
+    await db.readAllFeatures(); // the delete has run before the folder goes
   });
 
   it('puts an add made before loading ends in front of the loaded features', async () => {
@@ -109,6 +110,7 @@ describe('AppStateModel over a real database file', () => {
     const db = newDb();
     const failure = new Error('disk is gone');
     vi.spyOn(db, 'readAllFeatures').mockRejectedValue(failure);
+    vi.spyOn(db, 'createFeature').mockResolvedValue(1);
     const fetch = vi.spyOn(AppStateModel.prototype, 'fetchData');
     const { model, notified } = newModel(db);
     await expect(fetch.mock.results[0].value).rejects.toBe(failure);

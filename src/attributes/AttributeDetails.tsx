@@ -1,14 +1,13 @@
-import SubjectOutlined from '@mui/icons-material/SubjectOutlined';
 import Title from '@mui/icons-material/Title';
-import { Box, Button, IconButton, MenuItem, TextField } from '@mui/material';
+import { Box, IconButton, MenuItem, TextField } from '@mui/material';
 import { useRef, useState } from 'react';
+import { EditorTextRow, SaveButton } from '../components/editorRows';
 import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider } from '../components/widgetsBuilder';
 import { AppData } from '../data/AppData';
 import type { Attribute } from '../data/models/Attribute';
 import { TypeAttribute } from '../data/models/TypeAttribute';
 import { useBuildContext } from '../platform/context';
-import { NEXT_FIELD_INPUT_PROPS } from './nextField';
 
 export interface AttributeDetailsProps {
   /** The shared record itself: a save changes it in place. */
@@ -21,13 +20,7 @@ export function AttributeDetails({ attribute }: AttributeDetailsProps) {
   const [nameText, setNameText] = useState(() => attribute.name);
   const [_changedFormat, setChangedFormat] = useState(() => attribute.format);
 
-  // The page leaves only when the browser reports the history step, so a second tap could
-  // land before that and close the page underneath too.
-  const closing = useRef(false);
-
   const applyAndSave = () => {
-    if (closing.current) return;
-    closing.current = true;
     attribute.name = nameText;
     attribute.format = _changedFormat;
     context.navigator.pop();
@@ -42,18 +35,12 @@ export function AttributeDetails({ attribute }: AttributeDetailsProps) {
       ref={body}
       sx={{ overflowY: 'auto', py: '16px', display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-        <IconButton aria-label="Значок названия" sx={{ mr: 2 }}>
-          <SubjectOutlined data-icon="subject_outlined" />
-        </IconButton>
-        <TextField
-          fullWidth
-          label="Название"
-          value={nameText}
-          onChange={(event) => setNameText(event.target.value)}
-          slotProps={{ htmlInput: NEXT_FIELD_INPUT_PROPS }}
-        />
-      </Box>
+      <EditorTextRow
+        label="Название"
+        iconLabel="Значок названия"
+        value={nameText}
+        onChange={setNameText}
+      />
       {buildEmptyDivider({ padding: 10 })}
       <Box sx={{ px: '16px', display: 'flex', alignItems: 'center' }}>
         <IconButton aria-label="Значок типа" sx={{ mr: 2 }}>
@@ -79,11 +66,7 @@ export function AttributeDetails({ attribute }: AttributeDetailsProps) {
       </Box>
       {buildEmptyDivider()}
       {buildEmptyDivider()}
-      <Box sx={{ px: '16px' }}>
-        <Button variant="contained" fullWidth sx={{ minHeight: 40 }} onClick={applyAndSave}>
-          СОХРАНИТЬ
-        </Button>
-      </Box>
+      <SaveButton onClick={applyAndSave} />
       <Box sx={{ height: 75, flexShrink: 0 }} />
     </Box>
   );

@@ -1,7 +1,6 @@
-import SubjectOutlined from '@mui/icons-material/SubjectOutlined';
-import { Box, Button, IconButton, TextField } from '@mui/material';
-import { useRef, useState } from 'react';
-import { NEXT_FIELD_INPUT_PROPS } from '../attributes/nextField';
+import { Box, Button } from '@mui/material';
+import { useState } from 'react';
+import { EditorTextRow, SaveButton } from '../components/editorRows';
 import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider } from '../components/widgetsBuilder';
 import type { CustomEntity } from '../data/models/CustomEntity';
@@ -19,37 +18,22 @@ export interface CustomEntityDetailsProps {
 export function CustomEntityDetails({ customEntity }: CustomEntityDetailsProps) {
   const context = useBuildContext();
   const [titleText, setTitleText] = useState(() => customEntity.title);
-  // See AttributeDetails: one save closes one page.
-  const closing = useRef(false);
-
   const applyAndSave = () => {
-    if (closing.current) return;
-    closing.current = true;
     customEntity.title = titleText;
     context.navigator.pop();
   };
 
   const _buildBody = () => (
     <Box sx={{ overflowY: 'auto', py: '16px', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-        <IconButton aria-label="Значок текста" sx={{ mr: 2 }}>
-          <SubjectOutlined data-icon="subject_outlined" />
-        </IconButton>
-        <TextField
-          fullWidth
-          label="Текст"
-          value={titleText}
-          onChange={(event) => setTitleText(event.target.value)}
-          slotProps={{ htmlInput: NEXT_FIELD_INPUT_PROPS }}
-        />
-      </Box>
+      <EditorTextRow
+        label="Текст"
+        iconLabel="Значок текста"
+        value={titleText}
+        onChange={setTitleText}
+      />
       {buildEmptyDivider()}
       {buildEmptyDivider()}
-      <Box sx={{ px: '16px' }}>
-        <Button variant="contained" fullWidth sx={{ minHeight: 40 }} onClick={applyAndSave}>
-          СОХРАНИТЬ
-        </Button>
-      </Box>
+      <SaveButton onClick={applyAndSave} />
       {buildEmptyDivider()}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button variant="text" onClick={() => AppRouting.routeAttributesScreen(context)}>

@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -15,23 +16,32 @@ import type { PageEntry } from './stack';
 export interface NavigatorHandle {
   push(build: () => ReactNode): void;
   pushOverlay(close: () => void): void;
-  pop(): void;
+  /** Pops the top entry; a page's own handle pops only while that page is on top. */
+  pop(fromPageKey?: number): void;
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
 /** Whether the page that reads it is the top page of the stack. */
-const PageDepthContext = createContext<{ depth: number; isTop: boolean }>({
-  depth: 0,
-  isTop: true,
-});
+interface PageDepth {
+  depth: number;
+  isTop: boolean;
+  /** The page's entry key; undefined outside a page. */
+  key?: number;
+}
+const PageDepthContext = createContext<PageDepth>({ depth: 0, isTop: true });
 
+/** The navigator as the calling page sees it: its `pop` closes this page or its overlays only. */
 export function useNavigator(): NavigatorHandle {
   const navigator = useContext(NavigatorContext);
+  const { key } = useContext(PageDepthContext);
   if (!navigator) throw new Error('useNavigator needs a <Navigator> above it');
-  return navigator;
+  return useMemo(
+    () => (key === undefined ? navigator : { ...navigator, pop: () => navigator.pop(key) }),
+    [navigator, key],
+  );
 }
 
-export function usePageDepth(): { depth: number; isTop: boolean } {
+export function usePageDepth(): PageDepth {
   return useContext(PageDepthContext);
 }
 
@@ -66,7 +76,7 @@ export function Navigator({ home }: NavigatorProps) {
       store.push(build);
     },
     pushOverlay: (close) => store.pushOverlay(close),
-    pop: () => store.pop(),
+    pop: (fromPageKey) => store.pop(fromPageKey),
   }));
 
   useEffect(() => {
@@ -119,7 +129,7 @@ export function Navigator({ home }: NavigatorProps) {
               '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
             }}
           >
-            <PageDepthContext.Provider value={{ depth, isTop }}>
+            <PageDepthContext.Provider value={{ depth, isTop, key: entry.key }}>
               {entry.build()}
             </PageDepthContext.Provider>
           </Box>

@@ -30,6 +30,8 @@ function depthFromHistory(state: unknown): number {
  */
 export class NavigatorStore {
   private _state: StackState;
+  /** Backs asked of the browser that it has not reported yet. */
+  private _pendingBacks = 0;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -63,15 +65,31 @@ export class NavigatorStore {
     this._history.pushState({ [DEPTH_KEY]: depthOf(this._state) }, '');
   }
 
-  /** Pops the top entry through history; the stack follows when the browser reports it. */
-  pop(): void {
-    if (depthOf(this._state) > 0) this._history.back();
+  /**
+   * Pops the top entry through history; the stack follows when the browser reports it.
+   * Given the page that asks, it pops only while that page or an overlay of its own is
+   * still on top once the pops under way are counted: a second tap on a button that
+   * closes its page must not close the page underneath too.
+   */
+  pop(fromPageKey?: number): void {
+    const top = depthOf(this._state) - this._pendingBacks;
+    if (top <= 0) return;
+    if (fromPageKey !== undefined) {
+      // The page that the entry on top belongs to: itself, or the page under its overlays.
+      let owner = top;
+      while (owner > 0 && this._state.entries[owner].kind !== 'page') owner--;
+      if (this._state.entries[owner].key !== fromPageKey) return;
+    }
+    this._pendingBacks++;
+    this._history.back();
   }
 
   /** The browser moved to another history entry (back, forward, or our own `pop`). */
   onHistoryMove(historyState: unknown): void {
     const depth = depthFromHistory(historyState);
-    for (const entry of removedBy(this._state, depth)) {
+    const removed = removedBy(this._state, depth);
+    this._pendingBacks = Math.max(0, this._pendingBacks - Math.max(1, removed.length));
+    for (const entry of removed) {
       if (entry.kind === 'overlay') entry.close();
     }
     this._apply({ type: 'popTo', depth });

@@ -67,6 +67,35 @@ describe('NavigatorStore', () => {
     expect(store.state.entries).toHaveLength(2);
   });
 
+  it("pops a page's own handle once: a second tap before the browser answers does nothing", () => {
+    const history = fakeHistory();
+    const store = new NavigatorStore(page, history.port);
+    store.push(page);
+    store.push(page);
+    const editorKey = store.state.entries[2].key;
+    store.pop(editorKey);
+    store.pop(editorKey);
+    expect(history.moves).toHaveLength(1);
+    store.onHistoryMove(history.moves[0]);
+    expect(store.state.entries).toHaveLength(2);
+    // The page below, now on top, pops as usual.
+    store.pop(store.state.entries[1].key);
+    expect(history.moves).toHaveLength(2);
+  });
+
+  it('lets a page close its own overlay, and not the page above it', () => {
+    const history = fakeHistory();
+    const store = new NavigatorStore(page, history.port);
+    store.push(page);
+    const calendarKey = store.state.entries[1].key;
+    store.pushOverlay(() => {});
+    store.pop(calendarKey);
+    expect(history.moves).toHaveLength(1);
+    store.onHistoryMove(history.moves[0]);
+    store.pop(store.state.entries[0].key);
+    expect(history.moves).toHaveLength(1);
+  });
+
   it('does not go back from the bottom page itself: the browser leaves the app', () => {
     const history = fakeHistory();
     const store = new NavigatorStore(page, history.port);

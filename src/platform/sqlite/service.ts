@@ -1,6 +1,6 @@
 import type { Database, OpenDatabaseOptions, SqliteDriver } from './database';
 import { requestPersistentStorage } from '../storage';
-import { DatabaseOpener } from './openDatabase';
+import type { DatabaseOpener } from './openDatabase';
 
 /** The SQLite database service: opens databases on this platform through the access layer. */
 export interface SqliteDatabaseService {
@@ -32,6 +32,23 @@ export function createSqliteDatabaseService(
   loadDriver: () => Promise<SqliteDriver> = loadBrowserDriver,
   name = 'sqlite-wasm',
 ): SqliteDatabaseService {
-  const opener = new DatabaseOpener(async (path) => (await loadDriver()).open(path));
-  return { name, openDatabase: (path, options) => opener.openDatabase(path, options) };
+  // The access layer's code loads with the first open, like the driver; one opener serves
+  // every open of this service, in the order they were asked for.
+  let opener: Promise<DatabaseOpener> | undefined;
+  return {
+    name,
+    async openDatabase(path, options) {
+      if (!opener) {
+        const loading = import('./openDatabase').then(
+          (m) => new m.DatabaseOpener(async (file) => (await loadDriver()).open(file)),
+        );
+        // A failed load is tried again at the next open.
+        loading.catch(() => {
+          if (opener === loading) opener = undefined;
+        });
+        opener = loading;
+      }
+      return (await opener).openDatabase(path, options);
+    },
+  };
 }
