@@ -39,8 +39,7 @@ function watchErrors(context: BrowserContext): string[] {
   const errors: string[] = [];
   const watch = (page: Page) => {
     page.on('console', (m) => {
-      // The browser's own request for a favicon is none of the database's business.
-      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) {
+      if (m.type() === 'error') {
         errors.push(`${m.text()} ${m.location().url}`);
       }
     });
