@@ -1,6 +1,6 @@
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import {
   createContext,
-  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -10,11 +10,14 @@ import {
   useState,
 } from 'react';
 import { whenIdle } from './idle';
+import { lazyComponent } from './lazyComponent';
 
 // The message's code loads when the browser is idle after the first paint, or with the
 // first message, whichever comes first.
-const loadSnackbar = () => import('@mui/material/Snackbar');
-const Snackbar = lazy(loadSnackbar);
+const snackbar = lazyComponent<SnackbarProps>(() =>
+  import('@mui/material/Snackbar').then((m) => m.default),
+);
+const Snackbar = snackbar.Component;
 
 /** How long a pop-up message stays up. */
 export const MESSAGE_DURATION_MS = 4000;
@@ -59,7 +62,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
   }));
 
   useEffect(() => {
-    whenIdle(() => void loadSnackbar());
+    whenIdle(() => void snackbar.preload());
   }, []);
 
   const [inset, setInset] = useState(0);

@@ -1,34 +1,28 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { provideAppStateModel } from '../appModel';
 import { whenIdle } from '../platform/idle';
+import { lazyComponent } from '../platform/lazyComponent';
 
-// The pages past the overview load on first use (and are fetched ahead when the browser
-// is idle), so the overview's first paint carries none of them.
-const load = {
-  features: () =>
-    Promise.all([import('../features/FeaturesScreen'), import('../AppStateModel')]).then(
-      ([page, { AppStateModel }]) => {
-        provideAppStateModel(() => new AppStateModel());
-        return page;
-      },
-    ),
-  attributes: () => import('../attributes/AttributesScreen'),
-  attributeDetails: () => import('../attributes/AttributeDetails'),
-  customEntityDetails: () => import('../customentities/CustomEntityDetails'),
-};
-
-export const FeaturesScreen = lazy(() =>
-  load.features().then((m) => ({ default: m.FeaturesScreen })),
+// The pages past the overview load on first use (the catalogue is fetched ahead when the
+// browser is idle), so the overview's first paint carries none of them.
+const features = lazyComponent(() =>
+  Promise.all([import('../features/FeaturesScreen'), import('../AppStateModel')]).then(
+    ([page, { AppStateModel }]) => {
+      provideAppStateModel(() => new AppStateModel());
+      return page.FeaturesScreen;
+    },
+  ),
 );
-export const AttributesScreen = lazy(() =>
-  load.attributes().then((m) => ({ default: m.AttributesScreen })),
-);
-export const AttributeDetails = lazy(() =>
-  load.attributeDetails().then((m) => ({ default: m.AttributeDetails })),
-);
-export const CustomEntityDetails = lazy(() =>
-  load.customEntityDetails().then((m) => ({ default: m.CustomEntityDetails })),
-);
+export const FeaturesScreen = features.Component;
+export const AttributesScreen = lazyComponent(() =>
+  import('../attributes/AttributesScreen').then((m) => m.AttributesScreen),
+).Component;
+export const AttributeDetails = lazyComponent(() =>
+  import('../attributes/AttributeDetails').then((m) => m.AttributeDetails),
+).Component;
+export const CustomEntityDetails = lazyComponent(() =>
+  import('../customentities/CustomEntityDetails').then((m) => m.CustomEntityDetails),
+).Component;
 
 /** A lazily loaded page; the page host stays blank for the moment its code arrives. */
 export function page(element: ReactNode): ReactNode {
@@ -37,5 +31,5 @@ export function page(element: ReactNode): ReactNode {
 
 /** Fetches the catalogue's code when the browser is idle, ahead of the first tap. */
 export function prefetchFeaturesScreen(): void {
-  whenIdle(() => void load.features());
+  whenIdle(() => void features.preload());
 }
