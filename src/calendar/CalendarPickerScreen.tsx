@@ -1,4 +1,4 @@
-import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
+import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
 import AddTask from '@mui/icons-material/AddTask';
 import {
   Box,
@@ -28,6 +28,8 @@ export interface CalendarPickerScreenProps {
 }
 
 const HINT_STYLE = { fontSize: 18 } as const;
+// Black at 40 % reads 2.8:1 on white, below the 3:1 an icon needs; 46 % reads 3.5:1.
+const PLUS_COLOR = 'rgba(0, 0, 0, 0.46)';
 const DAY_NUMBER_STYLE = { fontSize: 24 } as const;
 
 /** The days of the current week, one row each, with a planning sheet behind each plus button. */
@@ -70,9 +72,9 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
 
   const _buildDayAction = () => (
     <IconButton aria-label="Запланировать" onClick={() => buildShowModalBottomSheet(sheet)}>
-      <AddCircleOutlined
+      <AddCircleOutlineOutlined
         data-icon="add_circle_outline"
-        sx={{ fontSize: 36, color: 'rgba(0, 0, 0, 0.4)' }}
+        sx={{ fontSize: 36, color: PLUS_COLOR }}
       />
     </IconButton>
   );
