@@ -11,13 +11,26 @@ const dir = resolve(args.find((a) => !a.startsWith('--')) ?? 'dist');
 const portArg = args.find((a) => a.startsWith('--port='));
 const port = portArg ? Number(portArg.slice('--port='.length)) : Number(process.env.PORT ?? 4173);
 
-/** Writes a brotli and a gzip copy beside each text file, for sirv to send where accepted. */
+/** Whether `copy` exists and was written after `source` last changed. */
+function isFresh(copy, source) {
+  try {
+    return statSync(copy).mtimeMs >= source.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes a brotli and a gzip copy beside each text file, for sirv to send where accepted;
+ * copies already made from the same build are kept, so a restart of the server is quick.
+ */
 function precompress(folder) {
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);
     const stat = statSync(path);
     if (stat.isDirectory()) precompress(path);
     else if (/\.(html|js|css|wasm|svg|txt|webmanifest|json)$/.test(name)) {
+      if (isFresh(`${path}.br`, stat) && isFresh(`${path}.gz`, stat)) continue;
       const body = readFileSync(path);
       writeFileSync(`${path}.br`, brotliCompressSync(body));
       writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
