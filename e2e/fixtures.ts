@@ -36,6 +36,12 @@ export async function openPiece(page: Page, name: string, options: PieceOptions 
 
 /** A touch held in place for `ms`, as a finger would: through the DevTools protocol. */
 export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+  // A finger rests on what it sees: wait until no page transition is moving the target,
+  // as Playwright's own taps wait for a stable element.
+  await target.waitFor();
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   const box = await target.boundingBox();
   if (!box) throw new Error('long press target is not visible');
   const x = box.x + box.width / 2;
