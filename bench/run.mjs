@@ -1,13 +1,10 @@
 // `npm run bench`: builds the app, serves it, and measures it in the system Chromium.
 // It prints tables and asserts nothing. Each section is a module of this folder.
 import { spawnSync } from 'node:child_process';
-import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+import { ensureChromium } from '../scripts/chromium.mjs';
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(INSTALL_HINT);
-  process.exit(1);
-}
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
 process.env.CHROMIUM_PATH = chromium;
 
 const vite = new URL('../node_modules/.bin/vite', import.meta.url).pathname;

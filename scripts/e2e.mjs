@@ -1,13 +1,10 @@
 // The browser tests: builds the e2e bundle (the app plus the test entry page), then runs
 // Playwright against the system Chromium. Extra arguments go to `playwright test`.
 import { spawnSync } from 'node:child_process';
-import { findChromium, INSTALL_HINT } from './chromium.mjs';
+import { ensureChromium } from './chromium.mjs';
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(INSTALL_HINT);
-  process.exit(1);
-}
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
 
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname;
 // E2E_OUT_DIR and E2E_PORT let several runs share one checkout.
