@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 import { CSP_META } from './scripts/csp.mjs';
+import { bundleReport } from './scripts/bundleReport';
 import { prerenderOverview } from './scripts/prerenderPlugin';
 
 const require = createRequire(import.meta.url);
@@ -83,6 +84,7 @@ export default defineConfig(({ mode }) => {
       licenceAssets(),
       contentSecurityPolicy(),
       prerenderOverview(),
+      ...(e2e ? [bundleReport()] : []),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',

@@ -5,6 +5,16 @@ import { launch, median, ms, PHONE, printTable, serve } from './lib.mjs';
 
 const OPENS = 7;
 const PAIRS = 60;
+const SYNC_ROUNDS = 10;
+// Journal modes and sync levels that keep a committed transaction, beside the app's own.
+const SETTINGS = [
+  ['DELETE', 'FULL'],
+  ['DELETE', 'NORMAL'],
+  ['TRUNCATE', 'FULL'],
+  ['TRUNCATE', 'NORMAL'],
+  ['PERSIST', 'FULL'],
+  ['PERSIST', 'NORMAL'],
+];
 
 async function benchPage(browser, url) {
   const context = await browser.newContext(PHONE);
@@ -16,7 +26,7 @@ async function benchPage(browser, url) {
 
 /** `url` points at an e2e build already served elsewhere; else the shared one is served. */
 export async function run({ chromium, url }) {
-  const server = url ? { url, stop() {} } : await serve(4497);
+  const server = url ? { url, stop() {} } : await serve();
   const browser = await launch(chromium);
   try {
     const opens = [];
@@ -30,17 +40,30 @@ export async function run({ chromium, url }) {
     // A few rounds first, so that both paths run warm.
     await page.evaluate(() => window.__dbBench.pairs(10));
     const { layer, raw } = await page.evaluate((n) => window.__dbBench.pairs(n), PAIRS);
+    const syncs = await page.evaluate((n) => window.__dbBench.syncs(n), SYNC_ROUNDS);
+    const bySetting = await page.evaluate((s) => window.__dbBench.syncsBySetting(s), SETTINGS);
     await context.close();
     const ratio = median(layer) / median(raw);
+    const syncsPerAdd = median(syncs.add);
     printTable('Database (Chromium, sqlite-wasm over opfs-sahpool in a worker)', [
       ['first open, fresh profile (median)', ms(median(opens)), 'aim < 150 ms'],
       ['first open, slowest', ms(Math.max(...opens))],
       ['add + remove through AppDb (median)', ms(median(layer))],
       ['add + remove on the raw driver (median)', ms(median(raw))],
       ['AppDb / raw driver', `${ratio.toFixed(2)}x`, 'aim <= 1.2x'],
+      ['file syncs per add through AppDb (median)', String(syncsPerAdd)],
+      ['file syncs per remove through AppDb (median)', String(median(syncs.remove))],
     ]);
+    printTable(
+      'File syncs of one insert, by journal mode and sync level (fresh file)',
+      SETTINGS.map(([journal, sync], i) => [
+        `${journal}, synchronous ${sync}`,
+        String(bySetting[i]),
+      ]),
+    );
+    return { ratio, syncsPerAdd };
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }

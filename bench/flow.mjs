@@ -1,46 +1,60 @@
 // The main flow in Chromium: a tap on the edit button until the stored highlights are
 // drawn (the first opening in a run, which makes the state model and loads the database,
-// and a later one), and a tap on a row until its message shows.
-import { launch, median, ms, PHONE, printTable, serve } from './lib.mjs';
+// and a later one), and a tap on a row until its message shows; then the longest task on
+// the main thread during a first opening, with the CPU throttled.
+import { launch, median, ms, PHONE, printTable, serve, timeFromClick } from './lib.mjs';
 
 const RUNS = 7;
+const THROTTLE = 4;
 const HIGHLIGHT = 'rgb(0, 122, 254)';
-
-/**
- * Clicks `selector` in the page and resolves with the time until a frame shows `done`:
- * an element matching `done.selector`, in `done.color` or holding `done.text`.
- */
-function timeFromClick(page, selector, done) {
-  return page.evaluate(
-    ([selector, done]) =>
-      new Promise((resolve) => {
-        const shown = () => {
-          const el = document.querySelector(done.selector);
-          if (!el) return false;
-          if (done.color) return getComputedStyle(el).color === done.color;
-          return el.textContent.includes(done.text);
-        };
-        const start = performance.now();
-        document.querySelector(selector).click();
-        const frame = () => {
-          if (shown()) resolve(performance.now() - start);
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    [selector, done],
-  );
-}
 
 const EDIT = 'button[aria-label="Редактировать функционал"]';
 const highlighted = { selector: '[data-feature="1"] svg', color: HIGHLIGHT };
 
+/** The longest task of the page's main thread in a Chromium trace, in ms. */
+function longestMainThreadTask(trace) {
+  const events = JSON.parse(trace.toString()).traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
+/** Traces a first catalogue opening of a fresh load under CPU throttling. */
+async function throttledFirstOpening(browser, page) {
+  await page.reload();
+  await page.getByRole('heading', { name: 'Обзор' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  // The idle work after launch (code fetched ahead) is over before the tap.
+  await page.waitForTimeout(1000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'],
+  });
+  await timeFromClick(page, EDIT, highlighted);
+  const trace = await browser.stopTracing();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return longestMainThreadTask(trace);
+}
+
 export async function run({ chromium }) {
-  const server = await serve(4496);
+  const server = await serve();
   const browser = await launch(chromium);
   const firstOpen = [];
   const laterOpen = [];
   const tapToMessage = [];
+  const longestTask = [];
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -65,14 +79,21 @@ export async function run({ chromium }) {
         }),
       );
     }
+    for (let i = 0; i < RUNS; i++) longestTask.push(await throttledFirstOpening(browser, page));
     await context.close();
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
+  const ratio = median(firstOpen) / median(laterOpen);
+  const longest = median(longestTask);
   printTable(`Main flow (median of ${RUNS})`, [
     ['edit tap to highlights, first opening', ms(median(firstOpen))],
     ['edit tap to highlights, later opening', ms(median(laterOpen))],
+    ['first / later opening', `${ratio.toFixed(1)}x`, 'aim <= 2x'],
     ['row tap to its message', ms(median(tapToMessage))],
+    [`longest main-thread task, first opening, CPU ${THROTTLE}x`, ms(longest), 'aim < 50 ms'],
+    [`  the same, worst of ${RUNS}`, ms(Math.max(...longestTask))],
   ]);
+  return { firstOpen: median(firstOpen), laterOpen: median(laterOpen), ratio, longest };
 }

@@ -7,8 +7,11 @@ export const OUT_DIR = 'dist-e2e';
 const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
 export { PHONE };
 
-/** Serves the e2e build on a free-ish port until `stop()`. */
-export async function serve(port = 4499) {
+/** The port the benchmark serves the build on; set BENCH_PORT to run beside another one. */
+export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 4499);
+
+/** Serves the e2e build until `stop()`, which resolves once the port is free again. */
+export async function serve(port = BENCH_PORT) {
   const child = spawn(process.execPath, ['scripts/serve.mjs', OUT_DIR, `--port=${port}`], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -18,7 +21,14 @@ export async function serve(port = 4499) {
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { url: `http://localhost:${port}`, stop: () => child.kill() };
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    url: `http://localhost:${port}`,
+    stop: () => {
+      child.kill();
+      return exited;
+    },
+  };
 }
 
 export async function launch(chromiumPath) {
@@ -40,3 +50,29 @@ export function printTable(title, rows) {
 }
 
 export const ms = (value) => `${value.toFixed(1)} ms`;
+
+/**
+ * Clicks `selector` in the page and resolves with the time until a frame shows `done`:
+ * an element matching `done.selector`, in `done.color` or holding `done.text`.
+ */
+export function timeFromClick(page, selector, done) {
+  return page.evaluate(
+    ([selector, done]) =>
+      new Promise((resolve) => {
+        const shown = () => {
+          const el = [...document.querySelectorAll(done.selector)].at(-1);
+          if (!el) return false;
+          if (done.color) return getComputedStyle(el).color === done.color;
+          return el.textContent.includes(done.text);
+        };
+        const start = performance.now();
+        [...document.querySelectorAll(selector)].at(-1).click();
+        const frame = () => {
+          if (shown()) resolve(performance.now() - start);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [selector, done],
+  );
+}

@@ -13,7 +13,7 @@ const TITLES = [
 ];
 
 export async function run({ chromium }) {
-  const server = await serve(4492);
+  const server = await serve();
   const browser = await launch(chromium);
   try {
     const context = await browser.newContext(PHONE);
@@ -82,6 +82,6 @@ export async function run({ chromium }) {
     ]);
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
   }
 }

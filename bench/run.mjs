@@ -1,7 +1,9 @@
 // `npm run bench`: builds the app, serves it, and measures it in the system Chromium.
-// It prints tables and asserts nothing. Each section is a module of this folder.
+// It prints tables and asserts nothing. Each section is a module of this folder; the last
+// table gathers the figures that have aims, all from this one run.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from '../scripts/chromium.mjs';
+import { ms, printTable } from './lib.mjs';
 
 const chromium = ensureChromium();
 if (!chromium) process.exit(1);
@@ -13,15 +15,53 @@ const build = spawnSync(vite, ['build', '--mode', 'e2e', '--logLevel', 'warn'], 
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const SECTIONS = [
-  './shell.mjs',
-  './lighthouse.mjs',
-  './db.mjs',
-  './flow.mjs',
-  './load.mjs',
-  './notifications.mjs',
-];
-for (const section of SECTIONS) {
+const SECTIONS = {
+  shell: './shell.mjs',
+  lighthouse: './lighthouse.mjs',
+  db: './db.mjs',
+  flow: './flow.mjs',
+  pages: './pages.mjs',
+  load: './load.mjs',
+  notifications: './notifications.mjs',
+};
+const only = process.env.BENCH_ONLY?.split(',');
+const figures = {};
+for (const [name, section] of Object.entries(SECTIONS)) {
+  if (only && !only.includes(name)) continue;
   const { run } = await import(section);
-  await run({ chromium });
+  figures[name] = await run({ chromium });
 }
+
+const rows = [];
+const { shell, lighthouse, db, flow, pages } = figures;
+if (flow) {
+  rows.push([
+    'tap on edit to highlights, first / later opening',
+    `${ms(flow.firstOpen)} / ${ms(flow.laterOpen)} = ${flow.ratio.toFixed(1)}x`,
+    'aim <= 2x',
+  ]);
+}
+for (const [name, ratio, first] of pages?.ratios ?? []) {
+  rows.push([`${name}, first opening / second`, `${ms(first)}, ${ratio.toFixed(2)}x`, 'aim <= 2x']);
+}
+if (flow)
+  rows.push(['longest main-thread task, first catalogue, CPU 4x', ms(flow.longest), 'aim < 50 ms']);
+if (lighthouse) {
+  rows.push([
+    'Lighthouse mobile performance, 3 runs',
+    lighthouse.performance.join(' / '),
+    'aim 100 in all',
+  ]);
+  rows.push([
+    'total blocking time, 3 runs',
+    lighthouse.tbt.map((t) => `${Math.round(t)} ms`).join(' / '),
+    'aim <= 20 ms',
+  ]);
+}
+if (shell)
+  rows.push(['initial JS + CSS (gzip)', `${shell.initialKb.toFixed(1)} KB`, 'aim <= 100 KB']);
+if (db) {
+  rows.push(['add + remove, AppDb / raw driver', `${db.ratio.toFixed(2)}x`, 'aim <= 1.2x']);
+  rows.push(['file syncs per add', String(db.syncsPerAdd), 'aim: fewest that keep the add']);
+}
+if (rows.length > 0) printTable('Aims, from this run', rows);

@@ -5,6 +5,7 @@ import { AppData } from '../data/AppData';
 import { AppDb } from '../data/db/AppDb';
 import { DATABASE_CONTRACT } from '../platform/sqlite/driver.contract';
 import { loadBrowserDriver } from '../platform/sqlite/service';
+import { SYNC_COUNT_CHANNEL } from '../platform/sqlite/syncCounter';
 
 interface Outcome {
   name: string;
@@ -101,8 +102,61 @@ function FeaturesRowsPiece() {
   );
 }
 
+/** How many times the database worker has synced a file so far. */
+function fileSyncs(): Promise<number> {
+  const channel = new BroadcastChannel(SYNC_COUNT_CHANNEL);
+  const ask = Math.random();
+  return new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      channel.close();
+      reject(new Error('The database worker did not report its file syncs'));
+    }, 2000);
+    channel.onmessage = (event: MessageEvent<{ answer?: number; syncs: number }>) => {
+      if (event.data.answer !== ask) return;
+      clearTimeout(timer);
+      channel.close();
+      resolve(event.data.syncs);
+    };
+    channel.postMessage({ ask });
+  });
+}
+
+async function syncsOf(work: () => Promise<unknown>): Promise<number> {
+  const before = await fileSyncs();
+  await work();
+  return (await fileSyncs()) - before;
+}
+
 /** Timings for `npm run bench`, called by the benchmark through `window.__dbBench`. */
 const DB_BENCH = {
+  /** File syncs of each add and each remove of a feature through AppDb. */
+  async syncs(count: number): Promise<{ add: number[]; remove: number[] }> {
+    const notes = AppData.featuresAvailable[1];
+    const add: number[] = [];
+    const remove: number[] = [];
+    for (let i = 0; i < count; i++) {
+      add.push(await syncsOf(() => AppDb.instance.createFeature(notes)));
+      remove.push(await syncsOf(() => AppDb.instance.deleteFeatureBy(notes.staticId)));
+    }
+    return { add, remove };
+  },
+
+  /** File syncs of one insert on a fresh file under each journal mode and sync level. */
+  async syncsBySetting(settings: [string, string][]): Promise<number[]> {
+    const driver = await loadBrowserDriver();
+    const out: number[] = [];
+    for (const [journal, synchronous] of settings) {
+      const connection = await driver.open(`/bench/${Date.now()}-${journal}-${synchronous}.db`);
+      await connection.run(`PRAGMA journal_mode = ${journal}`, []);
+      await connection.run(`PRAGMA synchronous = ${synchronous}`, []);
+      await connection.run('CREATE TABLE t (v TEXT)', []);
+      await connection.run('INSERT INTO t VALUES (?)', ['warm']);
+      out.push(await syncsOf(() => connection.run('INSERT INTO t VALUES (?)', ['x'])));
+      await connection.close();
+    }
+    return out;
+  },
+
   /** The first open of the app's database: worker, WASM, file system pool, creation. */
   async firstOpen(): Promise<number> {
     const start = performance.now();

@@ -16,6 +16,7 @@ import {
   type WorkerAnswer,
   type WorkerRequest,
 } from './protocol';
+import { countFileSyncs } from './syncCounter';
 
 // Renaming the pool or its directory orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
@@ -27,6 +28,19 @@ const POOL_DIRECTORY = '.lumbra-sahpool';
 const HELD_RETRY_MS = 3000;
 const HELD_FIRST_DELAY_MS = 50;
 const HELD_MAX_DELAY_MS = 800;
+
+// How a file commits: 4 syncs per transaction instead of the default's 6. The journal is
+// truncated at each commit instead of deleted, so the pool keeps its file open between
+// transactions and no longer syncs its slot table to give it out and take it back. FULL
+// syncs the journal before the file is written and the truncation after it, so an
+// answered commit survives a crash or power loss. Fewer syncs give that up: TRUNCATE with
+// NORMAL leaves the truncation unsynced (a journal back after power loss rolls the
+// answered commit back), PERSIST with NORMAL syncs the journal's pages and its header in
+// one go (SQLite's documented small risk to the file on power loss). Neither setting is
+// stored in the file: any SQLite reads it as before. `npm run bench` counts each setting.
+const COMMIT_SETTINGS = 'PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL;';
+
+if (import.meta.env.MODE === 'e2e') countFileSyncs();
 
 // Never load the plain "opfs" VFS and its proxy workers, should the page be isolated.
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
@@ -199,6 +213,12 @@ async function answer(
       if (pool) {
         await reserveSlots(pool, request.path);
         db = new pool.OpfsSAHPoolDb(request.path);
+        try {
+          db.exec(COMMIT_SETTINGS);
+        } catch (error) {
+          db.close();
+          throw error;
+        }
       } else {
         db = openMemory(api, request.path);
       }
