@@ -53,7 +53,8 @@ export const ms = (value) => `${value.toFixed(1)} ms`;
 
 /**
  * Clicks `selector` in the page and resolves with the time until a frame shows `done`:
- * an element matching `done.selector`, in `done.color` or holding `done.text`.
+ * the last element matching `done.selector` (the top page's), in `done.color` or holding
+ * `done.text`.
  */
 export function timeFromClick(page, selector, done) {
   return page.evaluate(
@@ -66,7 +67,7 @@ export function timeFromClick(page, selector, done) {
           return el.textContent.includes(done.text);
         };
         const start = performance.now();
-        [...document.querySelectorAll(selector)].at(-1).click();
+        document.querySelector(selector).click();
         const frame = () => {
           if (shown()) resolve(performance.now() - start);
           else requestAnimationFrame(frame);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { highlighted, message, openCatalogue, row, TITLES } from './catalogue';
-import { expect, longPress, test } from './fixtures';
+import { expect, longPress, pieceUrl, test } from './fixtures';
 
 /** The file as it is: its integrity check and the staticIds of its feature rows. */
 async function inspectFile(page: Page): Promise<{ integrity: string; features: number[] }> {
@@ -100,4 +100,46 @@ test('many adds and removes in quick succession: messages, highlights and the fi
   expect(file.integrity).toBe('integrity: ok');
   expect(file.features.sort()).toEqual([...mine].sort());
   expect(await expectRestartShowsFile(page)).toEqual([...mine].sort());
+});
+
+test('the tab killed 0, 10, 30 and 100 ms after an add: no acknowledged add is lost and the file stays sound', async ({
+  profile,
+}) => {
+  test.setTimeout(240_000);
+  const { context } = await profile.launch();
+  const storedNotes = async (page: Page) => {
+    await page.goto(pieceUrl('db-writes'));
+    const text = await page.getByTestId('stored').textContent({ timeout: 15_000 });
+    return Number(text?.replace('stored: ', ''));
+  };
+  let acknowledged = 0;
+  let started = 0;
+  for (const delay of [0, 10, 30, 100]) {
+    for (let round = 0; round < 5; round++) {
+      const page = await context.newPage();
+      page.on('console', (m) => {
+        if (m.text() === 'acknowledged') acknowledged++;
+      });
+      const stored = await storedNotes(page);
+      expect(stored, `after ${started} adds, ${acknowledged} acknowledged`).toBeGreaterThanOrEqual(
+        acknowledged,
+      );
+      expect(stored).toBeLessThanOrEqual(started);
+      await page.evaluate(() => {
+        void (window as never as { __addNote: () => Promise<void> }).__addNote();
+      });
+      started++;
+      if (delay > 0) await page.waitForTimeout(delay);
+      // The renderer process goes, and the database worker with it; the call never answers.
+      const crashed = page.waitForEvent('crash');
+      const cdp = await context.newCDPSession(page);
+      void cdp.send('Page.crash').catch(() => {});
+      await crashed;
+      await page.close();
+    }
+  }
+  const page = await context.newPage();
+  expect(await storedNotes(page)).toBeGreaterThanOrEqual(acknowledged);
+  const file = await inspectFile(page);
+  expect(file.integrity).toBe('integrity: ok');
 });

@@ -2,13 +2,13 @@ import Done from '@mui/icons-material/Done';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import { IconButton } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { TimerWidget } from './appwidgets/TimerWidget';
 import { Scaffold } from './components/Scaffold';
 import { TooltipFab } from './components/TooltipFab';
 import { useBuildContext } from './platform/context';
 import { AppRouting } from './routing/AppRouting';
-import { prefetchFeaturesScreen } from './routing/pages';
+import { usePagesAhead } from './routing/pages';
 
 export interface HomePageProps {
   title: string;
@@ -18,7 +18,7 @@ export interface HomePageProps {
 export function HomePage({ title }: HomePageProps) {
   const [editMode, setEditMode] = useState(false);
   const context = useBuildContext();
-  useEffect(prefetchFeaturesScreen, []);
+  usePagesAhead('overview');
 
   return (
     <Scaffold

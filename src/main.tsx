@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { LumbraApp } from './LumbraApp';
 import { LicenseEntryWithLineBreaks, LicenseRegistry, rootBundle } from './platform/licences';
@@ -20,6 +20,9 @@ export function main(container: HTMLElement = document.getElementById('root')!):
     </StrictMode>
   );
   // The build renders the overview into index.html; the client takes that markup over.
-  if (container.hasChildNodes()) hydrateRoot(container, app);
+  // As a transition, hydration works in slices and gives way to input between them, so
+  // the page stays responsive while it wakes; a tap meanwhile is replayed once its part
+  // has hydrated.
+  if (container.hasChildNodes()) startTransition(() => void hydrateRoot(container, app));
   else createRoot(container).render(app);
 }

@@ -16,12 +16,14 @@ import { Style } from '../data/Style';
 import { type BuildContext, useBuildContext } from '../platform/context';
 import { type LongPressHandlers, NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/gestures';
 import { AppRouting } from '../routing/AppRouting';
+import { usePagesAhead } from '../routing/pages';
 
 /** The field definitions of custom entities: the shared default list, edited in place. */
 export function AttributesScreen() {
   // The shared list itself: what the editor saves shows here on the next build.
   const [attributes] = useState(() => AppData.attributes);
   const context = useBuildContext();
+  usePagesAhead('attributes');
   // A long press is taken and does nothing; it must not also open the editor.
   const longPress = useLongPress(() => {});
 

@@ -4,10 +4,12 @@ import { TooltipFab } from '../components/TooltipFab';
 import { CustomEntity } from '../data/models/CustomEntity';
 import { useBuildContext } from '../platform/context';
 import { AppRouting } from '../routing/AppRouting';
+import { usePagesAhead } from '../routing/pages';
 
 /** The start of user-defined entities: no list yet, only the button that makes one. */
 export function CustomEntitiesScreen() {
   const context = useBuildContext();
+  usePagesAhead('customEntities');
 
   // Nothing else holds the new entity: it lives as long as its editor.
   const _newCustomEntity = () => {

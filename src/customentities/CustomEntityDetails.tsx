@@ -6,6 +6,7 @@ import { buildEmptyDivider } from '../components/widgetsBuilder';
 import type { CustomEntity } from '../data/models/CustomEntity';
 import { useBuildContext } from '../platform/context';
 import { AppRouting } from '../routing/AppRouting';
+import { usePagesAhead } from '../routing/pages';
 
 export interface CustomEntityDetailsProps {
   customEntity: CustomEntity;
@@ -17,6 +18,7 @@ export interface CustomEntityDetailsProps {
  */
 export function CustomEntityDetails({ customEntity }: CustomEntityDetailsProps) {
   const context = useBuildContext();
+  usePagesAhead('customEntityDetails');
   const [titleText, setTitleText] = useState(() => customEntity.title);
   const applyAndSave = () => {
     customEntity.title = titleText;

@@ -5,7 +5,7 @@ import { AppData } from '../data/AppData';
 import { AppDb } from '../data/db/AppDb';
 import { DATABASE_CONTRACT } from '../platform/sqlite/driver.contract';
 import { loadBrowserDriver } from '../platform/sqlite/service';
-import { SYNC_COUNT_CHANNEL } from '../platform/sqlite/syncCounter';
+import { askWorkerProbe } from './workerProbe';
 
 interface Outcome {
   name: string;
@@ -103,22 +103,10 @@ function FeaturesRowsPiece() {
 }
 
 /** How many times the database worker has synced a file so far. */
-function fileSyncs(): Promise<number> {
-  const channel = new BroadcastChannel(SYNC_COUNT_CHANNEL);
-  const ask = Math.random();
-  return new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      channel.close();
-      reject(new Error('The database worker did not report its file syncs'));
-    }, 2000);
-    channel.onmessage = (event: MessageEvent<{ answer?: number; syncs: number }>) => {
-      if (event.data.answer !== ask) return;
-      clearTimeout(timer);
-      channel.close();
-      resolve(event.data.syncs);
-    };
-    channel.postMessage({ ask });
-  });
+async function fileSyncs(): Promise<number> {
+  const report = await askWorkerProbe(2000);
+  if (!report) throw new Error('The database worker did not report its file syncs');
+  return report.syncs;
 }
 
 async function syncsOf(work: () => Promise<unknown>): Promise<number> {

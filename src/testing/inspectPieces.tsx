@@ -1,6 +1,7 @@
 import { Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Scaffold } from '../components/Scaffold';
+import { AppData } from '../data/AppData';
 import { AppDb } from '../data/db/AppDb';
 
 /** Reports the database file as it is: its integrity check and the features it holds. */
@@ -28,6 +29,31 @@ function InspectPiece() {
   );
 }
 
+/**
+ * Shows how many "Заметки" rows the file holds, adds one more on request
+ * (`window.__addNote()`) and logs "acknowledged" as soon as that write has been answered,
+ * so that a test knows which writes the app may count on.
+ */
+function WritesPiece() {
+  const [stored, setStored] = useState<number | null>(null);
+  useEffect(() => {
+    const notes = AppData.featuresAvailable[1];
+    Object.assign(window, {
+      __addNote: () => AppDb.instance.createFeature(notes).then(() => console.log('acknowledged')),
+    });
+    AppDb.instance.readAllFeatures().then(
+      (features) => setStored(features.filter((f) => f.staticId === notes.staticId).length),
+      (error: Error) => console.error(error),
+    );
+  }, []);
+  return (
+    <Scaffold title="Записи">
+      {stored !== null && <Typography data-testid="stored">{`stored: ${stored}`}</Typography>}
+    </Scaffold>
+  );
+}
+
 export const INSPECT_PIECES: Record<string, () => ReactNode> = {
   'db-inspect': () => <InspectPiece />,
+  'db-writes': () => <WritesPiece />,
 };

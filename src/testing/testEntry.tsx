@@ -10,6 +10,7 @@ import { LicenseRegistry } from '../platform/licences';
 import { type OperatingSystem, overrideOs } from '../platform/os';
 import { registerPlatformServices, services } from '../platform/services';
 import { PIECES } from './pieces';
+import { askWorkerProbe } from './workerProbe';
 
 const params = new URLSearchParams(location.search);
 
@@ -29,7 +30,7 @@ LicenseRegistry.addLicense(collectFontLicences);
 const build = PIECES[params.get('page') ?? 'home'];
 if (!build) throw new Error(`Unknown test page: ${params.get('page')}`);
 
-const probe = { services, LicenseRegistry, modelsMade: 0 };
+const probe = { services, LicenseRegistry, modelsMade: 0, workerReport: askWorkerProbe };
 const create = appStateModelOperations.create;
 appStateModelOperations.create = () => {
   probe.modelsMade++;

@@ -16,7 +16,7 @@ import {
   type WorkerAnswer,
   type WorkerRequest,
 } from './protocol';
-import { countFileSyncs } from './syncCounter';
+import { installWorkerProbe, noteOpened } from './workerProbe';
 
 // Renaming the pool or its directory orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
@@ -40,7 +40,7 @@ const HELD_MAX_DELAY_MS = 800;
 // stored in the file: any SQLite reads it as before. `npm run bench` counts each setting.
 const COMMIT_SETTINGS = 'PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL;';
 
-if (import.meta.env.MODE === 'e2e') countFileSyncs();
+if (import.meta.env.MODE === 'e2e') installWorkerProbe();
 
 // Never load the plain "opfs" VFS and its proxy workers, should the page be isolated.
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
@@ -222,6 +222,7 @@ async function answer(
       } else {
         db = openMemory(api, request.path);
       }
+      noteOpened(request.path);
       const id = nextConnection++;
       connections.set(id, db);
       return id;

@@ -1,0 +1,21 @@
+import { WORKER_PROBE_CHANNEL, type WorkerReport } from '../platform/sqlite/workerProbe';
+
+/** The database worker's report, or null when no worker answers within `timeoutMs`. */
+export function askWorkerProbe(timeoutMs: number): Promise<WorkerReport | null> {
+  const channel = new BroadcastChannel(WORKER_PROBE_CHANNEL);
+  const ask = Math.random();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      channel.close();
+      resolve(null);
+    }, timeoutMs);
+    channel.onmessage = (event: MessageEvent<WorkerReport & { answer?: number }>) => {
+      if (event.data.answer !== ask) return;
+      clearTimeout(timer);
+      channel.close();
+      const { syncs, opened } = event.data;
+      resolve({ syncs, opened });
+    };
+    channel.postMessage({ ask });
+  });
+}
