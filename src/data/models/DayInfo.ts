@@ -1,7 +1,9 @@
 // The names are always US English, whatever the device's language: the calendar shows
-// them as they are, beside Russian texts.
-const WEEKDAY = new Intl.DateTimeFormat('en-US', { weekday: 'short' });
-const MONTH = new Intl.DateTimeFormat('en-US', { month: 'short' });
+// them as they are, beside Russian texts. The formatters are made at their first use: the
+// first one of a page loads the browser's locale data, a long task that the catalogue,
+// which loads this module too, would otherwise pay for.
+let weekday: Intl.DateTimeFormat | undefined;
+let month: Intl.DateTimeFormat | undefined;
 
 /** One day of the calendar week, read in the device's local time zone. */
 export class DayInfo {
@@ -17,12 +19,14 @@ export class DayInfo {
 
   /** The abbreviated weekday: "Sun" … "Sat". */
   static buildDayOfWeekName(date: Date): string {
-    return WEEKDAY.format(date);
+    weekday ??= new Intl.DateTimeFormat('en-US', { weekday: 'short' });
+    return weekday.format(date);
   }
 
   /** The abbreviated month: "Jan" … "Dec". */
   static buildMonthName(date: Date): string {
-    return MONTH.format(date);
+    month ??= new Intl.DateTimeFormat('en-US', { month: 'short' });
+    return month.format(date);
   }
 
   /** The day of the month in local time, 1 to 31. */
