@@ -7,11 +7,21 @@ import { launch, median, OUT_DIR, PHONE, printTable, serve } from './lib.mjs';
 const RUNS = 9;
 const THROTTLE = 4;
 
-/** The scripts and styles that index.html loads before anything else. */
+/**
+ * The scripts and styles that the overview loads before it is interactive: those index.html
+ * names, and the app's code that the entry fetches once the overview has been painted.
+ */
 function initialAssets() {
   const html = readFileSync(join(OUT_DIR, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
     (m) => m[1],
+  );
+  const appCode = html.match(/<meta name="lumbra-app-code" content="([^"]*)"/)?.[1] ?? '';
+  refs.push(
+    ...appCode
+      .split(' ')
+      .filter(Boolean)
+      .map((href) => href.replace(/^\//, '')),
   );
   return [...new Set(refs)];
 }

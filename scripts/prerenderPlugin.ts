@@ -1,8 +1,33 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type Rollup } from 'vite';
+
+/**
+ * The files that the page's entry imports on its way to the first render, beyond those it
+ * imports statically (which the build already preloads): its dynamic imports and theirs.
+ */
+function entryDynamicImports(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
+  if (!entry) return [];
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const found = new Set<string>();
+  const visit = (name: string) => {
+    if (found.has(name) || entry.imports.includes(name) || name === entry.fileName) return;
+    found.add(name);
+    for (const next of byName.get(name)?.imports ?? []) visit(next);
+  };
+  for (const name of entry.dynamicImports) visit(name);
+  return [...found];
+}
 
 const ROOT_TAG = '<div id="root"></div>';
+
+/**
+ * The meta tag that lists the app's code past the entry; the entry preloads it once the
+ * overview is painted (src/entry.ts), and the benchmark counts it as part of the first load.
+ */
+export const APP_CODE_META = 'lumbra-app-code';
 const STYLESHEET = /<link rel="stylesheet"[^>]*href="\/?(assets\/[^"]+\.css)"[^>]*>/g;
 
 /**
@@ -18,7 +43,7 @@ export function prerenderOverview(): Plugin {
     configResolved(config) {
       root = config.root;
     },
-    async writeBundle(options) {
+    async writeBundle(options, bundle) {
       const outDir = options.dir ?? join(root, 'dist');
       const server = await createServer({
         root,
@@ -42,7 +67,12 @@ export function prerenderOverview(): Plugin {
             .replace(STYLESHEET, (_tag, href: string) => {
               return `<style>${readFileSync(join(outDir, href), 'utf8')}</style>`;
             })
-            .replace('</head>', `${styles}</head>`)
+            .replace(
+              '</head>',
+              `<meta name="${APP_CODE_META}" content="${entryDynamicImports(bundle)
+                .map((file) => `/${file}`)
+                .join(' ')}">${styles}</head>`,
+            )
             .replace(ROOT_TAG, `<div id="root">${html}</div>`),
         );
       } finally {

@@ -2,12 +2,41 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/cyrillic-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/cyrillic-500.css';
-import { main } from './main';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { registerPlatformServices } from './platform/services';
 
+/** Lets the browser run a task of its own (an input event, a frame) before going on. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Resolves once the browser has painted the prerendered overview. */
+const painted = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Fetches the app's code in parallel, without running it; the build lists the files. */
+function preloadAppCode(): void {
+  const files = document.querySelector<HTMLMetaElement>('meta[name="lumbra-app-code"]');
+  for (const href of files?.content.split(' ').filter(Boolean) ?? []) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
 registerPlatformServices();
+// The overview is drawn from the prerendered markup before any of its code is fetched, so
+// the first paint shares the network with nothing but the page and its fonts. The code is
+// then evaluated in three tasks rather than one long one, so that a tap meanwhile waits
+// for one step at most: React, then MUI's styling with the theme, then the app.
+await painted();
+preloadAppCode();
+await import('react-dom/client');
+await nextTask();
+await import('./theme');
+await nextTask();
+const { main } = await import('./main');
 main();
 whenIdle(() => {
   registerServiceWorker().catch((error) =>
