@@ -94,6 +94,28 @@ test.describe('page transitions', () => {
     await expect(page.getByRole('button', { name: 'Редактировать функционал' })).toBeFocused();
   });
 
+  test('a page popped while still coming in leaves from where it got to', async ({ page }) => {
+    await page.goto('/');
+    await recordFrames(page, '[data-page-key]');
+    // Timed in the page: back comes a third of the way into the push.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[aria-label="Редактировать функционал"]')!.click();
+      setTimeout(() => history.back(), 100);
+    });
+    const frames = await stopFrames(page, 800);
+    const drawn = track(frames, '1').filter((f) => f !== undefined);
+    const peak = drawn.findIndex((f, i) => i > 0 && f.opacity < drawn[i - 1].opacity) - 1;
+    expect(peak).toBeGreaterThan(0);
+    expect(drawn[peak].opacity).toBeLessThan(0.98);
+    expect(
+      isMonotonic(
+        drawn.slice(peak).map((f) => f.opacity),
+        -1,
+      ),
+    ).toBe(true);
+    expect(track(frames, '1').at(-1)).toBeUndefined();
+  });
+
   test('under reduced motion neither a push nor a pop draws a frame in between', async ({
     page,
   }) => {

@@ -116,6 +116,25 @@ export function Navigator({ home }: NavigatorProps) {
     };
   }, []);
 
+  // When each page began to enter and to leave, so that a page popped while still coming
+  // in leaves from where it got to instead of jumping to fully shown first.
+  const motionStarts = useRef(new Map<number, { entered: number; left?: number }>());
+  const exitDelay = (key: number, isLeaving: boolean): number => {
+    const now = performance.now();
+    const starts = motionStarts.current.get(key) ?? { entered: now };
+    if (isLeaving) starts.left ??= now;
+    motionStarts.current.set(key, starts);
+    const shown = Math.min(TRANSITION_MS, (starts.left ?? now) - starts.entered);
+    // The exit retraces the push, so being `shown` ms into the push is that far from the end.
+    return shown - TRANSITION_MS;
+  };
+  useEffect(() => {
+    const drawn = new Set(drawnPages(state).map((entry) => entry.key));
+    for (const key of motionStarts.current.keys()) {
+      if (!drawn.has(key)) motionStarts.current.delete(key);
+    }
+  }, [state]);
+
   const pages = state.entries.filter((e): e is PageEntry => e.kind === 'page');
   const topKey = pages[pages.length - 1].key;
   const previousTop = useRef(topKey);
@@ -144,8 +163,9 @@ export function Navigator({ home }: NavigatorProps) {
         const isLeaving = state.leaving.includes(entry);
         // A leaving page keeps the depth it had; the bottom page never leaves.
         const depth = isLeaving ? drawnIndex : pages.indexOf(entry);
+        const delay = exitDelay(entry.key, isLeaving);
         const animation = isLeaving
-          ? `${exit} ${TRANSITION_MS}ms ${EXIT_EASING} forwards`
+          ? `${exit} ${TRANSITION_MS}ms ${EXIT_EASING} ${delay}ms forwards`
           : depth > 0
             ? `${enter} ${TRANSITION_MS}ms ${ENTER_EASING}`
             : undefined;
