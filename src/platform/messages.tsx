@@ -62,9 +62,12 @@ const hide = (shown: Shown): Shown => (shown.open ? { ...shown, open: false } : 
 export function MessageArea({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown[]>([]);
   const [messenger] = useState<Messenger>(() => ({
+    // Only the message replaced fades out beside the new one; an older one still fading goes
+    // at once. So the list holds two at most, even when a message was replaced before its
+    // code had loaded: never drawn, it never ends a transition to be removed by.
     showSnackBar: (message) =>
       setShown((list) => [
-        ...list.map(hide),
+        ...list.slice(-1).map(hide),
         { key: (list.at(-1)?.key ?? 0) + 1, message, open: true },
       ]),
     hideCurrentSnackBar: () => setShown((list) => list.map(hide)),
