@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openCatalogue, row } from './catalogue';
 import { expect, longPress, openPiece, test } from './fixtures';
 
@@ -83,15 +83,35 @@ test.describe('home page', () => {
     });
   }
 
-  test('keyboard focus shows the tooltip', async ({ page }) => {
+  const showings: [string, (page: Page, edit: Locator) => Promise<void>][] = [
+    [
+      'keyboard focus',
+      async (page, edit) => {
+        for (let i = 0; i < 5 && !(await edit.evaluate((el) => el === document.activeElement)); i++)
+          await page.keyboard.press('Tab');
+        await expect(edit).toBeFocused();
+      },
+    ],
+    ['a mouse hovering', (_page, edit) => edit.hover()],
+  ];
+  for (const [way, bring] of showings) {
+    test(`${way} shows the tooltip`, async ({ page }) => {
+      await page.goto('/');
+      const edit = page.getByRole('button', { name: 'Редактировать функционал' });
+      await bring(page, edit);
+      await expect(page.getByRole('tooltip')).toHaveText('Редактировать функционал');
+    });
+  }
+
+  test('a long press on the back control shows its tooltip and leaves the page open', async ({
+    page,
+  }) => {
     await page.goto('/');
-    const edit = page.getByRole('button', { name: 'Редактировать функционал' });
-    for (let i = 0; i < 5; i++) {
-      await page.keyboard.press('Tab');
-      if (await edit.evaluate((el) => el === document.activeElement)) break;
-    }
-    await expect(edit).toBeFocused();
-    await expect(page.getByRole('tooltip')).toHaveText('Редактировать функционал');
+    await openCatalogue(page);
+    await longPress(page, page.getByRole('button', { name: 'Back' }));
+    await expect(page.getByRole('tooltip')).toHaveText('Back');
+    await page.waitForTimeout(400);
+    await expect(page.locator('[data-page-key]')).toHaveCount(2);
   });
 
   test('the time card: fixed texts, the bar at 0.6 with "35%", taps change nothing', async ({
