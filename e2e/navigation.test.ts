@@ -57,8 +57,12 @@ async function stopFrames(page: Page, afterMs: number): Promise<Frame[]> {
 const track = (frames: Frame[], text: string) =>
   frames.map((frame) => frame.find((item) => item.text === text));
 
-const isMonotonic = (values: number[], direction: 1 | -1) =>
+/** Whether the values never rise (direction -1) or never fall (direction 1) frame to frame. */
+const steady = (direction: 1 | -1) => (values: number[]) =>
   values.every((v, i) => i === 0 || (v - values[i - 1]) * direction >= -1e-6);
+const falls = steady(-1);
+const rises = steady(1);
+const opacities = (frames: { opacity: number }[]) => frames.map((f) => f.opacity);
 
 test.describe('page transitions', () => {
   test('a pop plays the push backwards: the page fades out and slides down, then goes', async ({
@@ -75,18 +79,8 @@ test.describe('page transitions', () => {
     const drawn = leaving.filter((f) => f !== undefined);
     const between = drawn.filter((f) => f.opacity > 0.02 && f.opacity < 0.98);
     expect(between.length, 'frames drawn mid-transition').toBeGreaterThan(3);
-    expect(
-      isMonotonic(
-        drawn.map((f) => f.opacity),
-        -1,
-      ),
-    ).toBe(true);
-    expect(
-      isMonotonic(
-        drawn.map((f) => f.y),
-        1,
-      ),
-    ).toBe(true);
+    expect(falls(opacities(drawn))).toBe(true);
+    expect(rises(drawn.map((f) => f.y))).toBe(true);
     expect(between.at(-1)!.y).toBeGreaterThan(0);
     expect(leaving.at(-1), 'the page is gone once it has left').toBeUndefined();
     // The overview stays drawn underneath the whole time.
@@ -107,12 +101,7 @@ test.describe('page transitions', () => {
     const peak = drawn.findIndex((f, i) => i > 0 && f.opacity < drawn[i - 1].opacity) - 1;
     expect(peak).toBeGreaterThan(0);
     expect(drawn[peak].opacity).toBeLessThan(0.98);
-    expect(
-      isMonotonic(
-        drawn.slice(peak).map((f) => f.opacity),
-        -1,
-      ),
-    ).toBe(true);
+    expect(falls(opacities(drawn.slice(peak)))).toBe(true);
     expect(track(frames, '1').at(-1)).toBeUndefined();
   });
 
@@ -151,12 +140,7 @@ test.describe('message changes', () => {
       return old && old.opacity > 0.02 && old.opacity < 0.98;
     });
     expect(fading.length, 'frames with the old message part faded').toBeGreaterThan(2);
-    expect(
-      isMonotonic(
-        first.map((f) => f.opacity),
-        -1,
-      ),
-    ).toBe(true);
+    expect(falls(opacities(first))).toBe(true);
     // The new one is already on its way in while the old one fades.
     expect(fading.some((frame) => frame.some((f) => f.text === 'Второе' && f.opacity > 0))).toBe(
       true,
