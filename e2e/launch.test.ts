@@ -44,3 +44,27 @@ test('launch opens no database file and makes no state model; the first catalogu
   await expect.poll(() => highlighted(page)).toEqual([2]);
   expect((await launchState(page)).modelsMade).toBe(1);
 });
+
+test('a tap on the overview before its code has run is not lost', async ({ page }) => {
+  // The app's code, which the entry fetches after the first paint, arrives late, as on a
+  // slow network; the prerendered overview is up before it.
+  const html = await (await page.request.get('/')).text();
+  const late = html.match(/<meta name="lumbra-app-code" content="([^"]*)"/)?.[1].split(' ');
+  expect(late?.length).toBeGreaterThan(0);
+  await page.route(
+    (url) => late!.includes(url.pathname),
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    },
+  );
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'Режим правки' }).tap();
+  await page.getByRole('button', { name: 'Редактировать функционал' }).tap();
+  await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Режим правки' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});

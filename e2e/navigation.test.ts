@@ -90,6 +90,8 @@ test.describe('page transitions', () => {
 
   test('a page popped while still coming in leaves from where it got to', async ({ page }) => {
     await page.goto('/');
+    // The timing below is the page's own: its code must be running before the click.
+    await page.waitForLoadState('networkidle');
     await recordFrames(page, '[data-page-key]');
     // Timed in the page: back comes a third of the way into the push.
     await page.evaluate(() => {

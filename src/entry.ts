@@ -22,6 +22,26 @@ function preloadAppCode(): void {
   }
 }
 
+/**
+ * Holds the taps on the overview's controls made before its code runs, to be replayed
+ * once the page is live; React then hydrates what the tap needs at once.
+ */
+function holdEarlyTaps(): () => void {
+  const held: HTMLElement[] = [];
+  const hold = (event: MouseEvent) => {
+    const control = (event.target as Element | null)?.closest<HTMLElement>(
+      'button, [role="button"]',
+    );
+    if (control) held.push(control);
+  };
+  document.addEventListener('click', hold, true);
+  return () => {
+    document.removeEventListener('click', hold, true);
+    for (const control of held) if (control.isConnected) control.click();
+  };
+}
+
+const replayEarlyTaps = holdEarlyTaps();
 registerPlatformServices();
 // The overview is drawn from the prerendered markup before any of its code is fetched, so
 // the first paint shares the network with nothing but the page and its fonts. The code is
@@ -35,6 +55,7 @@ await import('./theme');
 await nextTask();
 const { main } = await import('./main');
 main();
+replayEarlyTaps();
 whenIdle(() => {
   registerServiceWorker().catch((error) =>
     console.error('The service worker could not be registered:', error),
