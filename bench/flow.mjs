@@ -59,6 +59,7 @@ export async function run({ chromium }) {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
+    await page.waitForLoadState('networkidle');
     // Store one feature, so that each run has a highlight to load.
     await page.locator(EDIT).click();
     await page.getByRole('button', { name: /^Финансы/ }).click();
@@ -68,6 +69,8 @@ export async function run({ chromium }) {
     for (let i = 0; i < RUNS; i++) {
       await page.reload();
       await page.getByRole('heading', { name: 'Обзор' }).waitFor();
+      // The overview is drawn before its code runs: the tap comes once the page is live.
+      await page.waitForLoadState('networkidle');
       firstOpen.push(await timeFromClick(page, EDIT, highlighted));
       await page.goBack();
       await page.locator('[data-page-key]').nth(1).waitFor({ state: 'detached' });

@@ -19,6 +19,7 @@ export async function run({ chromium }) {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
+    await page.waitForLoadState('networkidle');
     const fab = page.getByRole('button', { name: 'Редактировать функционал' });
     await fab.focus();
     await page.keyboard.press('Enter');
