@@ -110,29 +110,57 @@ const DB_BENCH = {
     return performance.now() - start;
   },
 
-  /** One add and one remove of a feature, through AppDb and on the raw driver, alternately. */
-  async pairs(count: number): Promise<{ layer: number[]; raw: number[] }> {
-    const db = await AppDb.instance.database;
-    const connection = await (await loadBrowserDriver()).open(db.path);
+  /**
+   * One add and one remove of a feature through AppDb, with the change broadcast to the
+   * other windows and without it, alternately.
+   */
+  async pairs(count: number): Promise<{ announced: number[]; silent: number[] }> {
+    await AppDb.instance.database;
+    const driver = await loadBrowserDriver();
     const notes = AppData.featuresAvailable[1];
-    const row = notes.toMap();
-    const insert = `INSERT INTO "features" (${[...row.keys()].map((k) => `"${k}"`).join(', ')}) VALUES (${[...row.keys()].map(() => '?').join(', ')})`;
-    const layer: number[] = [];
-    const raw: number[] = [];
-    for (let i = 0; i < count; i++) {
-      let start = performance.now();
+    const announced: number[] = [];
+    const silent: number[] = [];
+    const pair = async (into: number[]) => {
+      const start = performance.now();
       await AppDb.instance.createFeature(notes);
       await AppDb.instance.deleteFeatureBy(notes.staticId);
-      layer.push(performance.now() - start);
-      start = performance.now();
-      await connection.run(insert, [...notes.toMap().values()]);
-      await connection.run('DELETE FROM "features" WHERE staticId = ?', [notes.staticId]);
-      raw.push(performance.now() - start);
+      into.push(performance.now() - start);
+    };
+    try {
+      for (let i = 0; i < count; i++) {
+        driver.announceChanges = true;
+        await pair(announced);
+        driver.announceChanges = false;
+        await pair(silent);
+      }
+    } finally {
+      driver.announceChanges = true;
     }
-    await connection.close();
-    return { layer, raw };
+    return { announced, silent };
   },
 };
+
+/** Plants and reads files for the browser tests, through the window's driver. */
+const DB_FILES = {
+  async write(path: string, bytes: number[]): Promise<void> {
+    await (await loadBrowserDriver()).writeFile(path, new Uint8Array(bytes));
+  },
+  async read(path: string): Promise<number[] | null> {
+    const bytes = await (await loadBrowserDriver()).readFile(path);
+    return bytes ? [...bytes] : null;
+  },
+};
+
+function FilesPiece() {
+  useEffect(() => {
+    Object.assign(window, { __dbFiles: DB_FILES });
+  }, []);
+  return (
+    <Scaffold title="Файлы базы данных">
+      <Typography>Готово к записи</Typography>
+    </Scaffold>
+  );
+}
 
 function BenchPiece() {
   useEffect(() => {
@@ -150,4 +178,5 @@ export const DB_PIECES: Record<string, () => ReactNode> = {
   'db-contract': () => <ContractPiece />,
   'db-features': () => <FeaturesRowsPiece />,
   'db-bench': () => <BenchPiece />,
+  'db-files': () => <FilesPiece />,
 };
