@@ -26,6 +26,8 @@ export interface OpenStatus {
   reason?: string;
   /** Where this open moved a damaged file before starting a fresh one. */
   setAside?: string;
+  /** What the check found wrong with that file. */
+  damage?: string;
 }
 
 /**

@@ -96,11 +96,8 @@ export function nodeFiles(memoryReason: string | null = null): EngineFiles {
  * better-sqlite3 on real files: the driver of the unit tests. Operations run one at a
  * time in the order they were asked for, as in the browser's worker.
  */
-export function createNodeDriver(
-  files: EngineFiles = nodeFiles(),
-  log?: Pick<Console, 'warn' | 'error'>,
-): SqliteDriver {
-  const engine = new SqliteEngine(files, log);
+export function createNodeDriver(files: EngineFiles = nodeFiles()): SqliteDriver {
+  const engine = new SqliteEngine(files);
   let queue: Promise<unknown> = Promise.resolve();
   const perform = (operation: Operation): Promise<unknown> => {
     const result = queue.then(async () => {

@@ -111,7 +111,6 @@ export class SqliteEngine {
 
   constructor(
     private readonly _files: EngineFiles,
-    private readonly _log: Pick<Console, 'warn' | 'error'> = console,
     private readonly _now: () => Date = () => new Date(),
   ) {}
 
@@ -240,22 +239,18 @@ export class SqliteEngine {
           {},
         );
       }
-      this._log.error(
-        `The database file ${request.path} is damaged (${describe(error)}); its bytes were moved, unchanged, to ${aside} and a new file was started.`,
-      );
+      const damage = describe(error);
       try {
         return {
           db: await this._openChecked(request),
-          status: { storage: 'file', setAside: aside },
+          status: { storage: 'file', setAside: aside, damage },
         };
       } catch (again) {
         if (again instanceof CreationError) throw again.original;
         return this._inMemory(
           request,
           `the new database file could not be made (${describe(again)})`,
-          {
-            setAside: aside,
-          },
+          { setAside: aside, damage },
         );
       }
     }
@@ -272,9 +267,6 @@ export class SqliteEngine {
     } catch (error) {
       throw error instanceof CreationError ? error.original : error;
     }
-    this._log.warn(
-      `The database ${request.path} is kept in memory for this run only, since ${reason}: nothing done now will be there the next time the app starts.`,
-    );
     return { db, status: { ...extra, storage: 'memory', reason } };
   }
 

@@ -141,7 +141,7 @@ export class DatabaseOpener {
     }
     if (status.setAside) {
       console.error(
-        `The database file ${path} was damaged: its bytes were moved, unchanged, to ${status.setAside}, and a new file was started.`,
+        `The database file ${path} was damaged (${status.damage}): its bytes were moved, unchanged, to ${status.setAside}, and a new file was started.`,
       );
     }
     return new Handle(path, status, this._driver, () => this._open.delete(path));

@@ -15,11 +15,10 @@ const dir = mkdtempSync(join(tmpdir(), 'lumbra-windows-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let n = 0;
 const newPath = () => join(dir, `case-${++n}.db`);
-const quiet = { warn() {}, error() {} };
 
 /** The worker of one window, on better-sqlite3 files; once killed it never answers again. */
 function nodeWorker() {
-  const engine = new SqliteEngine(nodeFiles(), quiet);
+  const engine = new SqliteEngine(nodeFiles());
   let dead = false;
   let queue: Promise<unknown> = Promise.resolve();
   const ask: WorkerAsk = (operation) => {
