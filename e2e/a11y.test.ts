@@ -362,6 +362,8 @@ test.describe("the user's settings", () => {
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
         '32px',
       );
+      // At rest: a page that has just closed is still leaving, with the tap shield over all.
+      await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
       expect(await page.evaluate(textProblems)).toEqual([]);
     });
   }
@@ -375,7 +377,9 @@ test('the page is Russian; the toolkit and the calendar abbreviations say they a
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   await openCatalogue(page);
   await expect(back).toHaveAttribute('lang', 'en');
-  await back.focus();
+  // The tooltip follows keyboard focus; the pushed page has it, and Back comes next.
+  await page.keyboard.press('Tab');
+  await expect(back).toBeFocused();
   await expect(page.getByRole('tooltip')).toHaveText('Back');
   await expect(page.getByRole('tooltip')).toHaveAttribute('lang', 'en');
 

@@ -65,7 +65,8 @@ function _buildRow(
   context: BuildContext,
   longPress: LongPressHandlers,
 ): ReactNode {
-  const subtitleLine = { ...Style.subtitleFont, py: '4px' };
+  // A long name with no space still wraps inside the row.
+  const subtitleLine = { ...Style.subtitleFont, py: '4px', overflowWrap: 'anywhere' };
   return (
     <ListItem disablePadding>
       <IconButton aria-label="Перетащить" sx={{ ml: 1 }}>
@@ -76,8 +77,10 @@ function _buildRow(
         {...longPress}
         sx={NO_LONG_PRESS_CALLOUT}
       >
-        <Box sx={{ textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{attribute.name}</Typography>
+        <Box sx={{ textAlign: 'left', minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
+            {attribute.name}
+          </Typography>
           <Typography sx={subtitleLine}>
             {AppData.typeAttributeNames.get(attribute.format) ?? ''}
           </Typography>
