@@ -38,7 +38,8 @@ export async function highlighted(page: Page): Promise<number[]> {
 }
 
 /** The pop-up message: an alert that is not one of the notices above the list. */
-export const message = (page: Page) => page.locator('[role="alert"]:not([data-notice])');
+export const message = (page: Page) =>
+  page.getByRole('alert').and(page.locator(':not([data-notice])'));
 
 /** The notices above the catalogue's list. */
 export const notices = (page: Page) => page.locator('[data-notice]');
