@@ -14,7 +14,7 @@ import {
   openCatalogue,
   row,
 } from './catalogue';
-import { expect, longPress, openPiece, test } from './fixtures';
+import { expect, longPress, openPiece, type Profile, test } from './fixtures';
 
 const FILE = '/databases/app_shared16.db';
 const NOTICE = {
@@ -50,6 +50,13 @@ async function plant(page: Page, bytes: number[]) {
     FILE,
     bytes,
   ] as const);
+}
+
+/** After a restart: the staticIds of the file's feature rows, in row order. */
+async function expectFileAfterRestart(profile: Profile, staticIds: number[]) {
+  const { page } = await profile.restart();
+  await page.goto('/test-entry.html?page=db-inspect');
+  await expect(page.getByTestId('features')).toHaveText(`features: ${staticIds.join(',')}`);
 }
 
 interface DbFiles {
@@ -142,10 +149,8 @@ test('rows that do not convert are skipped with a notice; the good ones are high
   await longPress(page, row(page, 'Контакты'));
   await expect(message(page)).toHaveText('Функционал "Контакты" удален из вашего списка');
 
-  ({ page } = await profile.restart());
-  await page.goto('/test-entry.html?page=db-inspect');
   // The skipped Заметки row stays as it was; the clean one is added; Контакты is gone.
-  await expect(page.getByTestId('features')).toHaveText('features: 1,3,2,2');
+  await expectFileAfterRestart(profile, [1, 3, 2, 2]);
 });
 
 test('a write that fails says so and leaves the list as the file holds it', async ({ profile }) => {
@@ -169,9 +174,7 @@ test('a write that fails says so and leaves the list as the file holds it', asyn
   await longPress(page, row(page, 'Финансы'));
   await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
 
-  ({ page } = await profile.restart());
-  await page.goto('/test-entry.html?page=db-inspect');
-  await expect(page.getByTestId('features')).toHaveText('features: ');
+  await expectFileAfterRestart(profile, []);
 });
 
 test.describe('the first load', () => {
@@ -196,9 +199,7 @@ test.describe('the first load', () => {
     await row(page, 'Календарь').tap();
     await expect(message(page)).toHaveText('Функционал "Календарь" добавлен в ваш список');
 
-    ({ page } = await profile.restart());
-    await page.goto('/test-entry.html?page=db-inspect');
-    await expect(page.getByTestId('features')).toHaveText('features: 2,3');
+    await expectFileAfterRestart(profile, [2, 3]);
   });
 });
 

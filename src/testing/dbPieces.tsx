@@ -140,35 +140,31 @@ const DB_BENCH = {
   },
 };
 
-/** Plants and reads files for the browser tests, through the window's driver. */
+/** Plants files for the browser tests, through the window's driver. */
 const DB_FILES = {
   async write(path: string, bytes: number[]): Promise<void> {
     await (await loadBrowserDriver()).writeFile(path, new Uint8Array(bytes));
   },
-  async read(path: string): Promise<number[] | null> {
-    const bytes = await (await loadBrowserDriver()).readFile(path);
-    return bytes ? [...bytes] : null;
-  },
 };
 
-function FilesPiece() {
+/** A page that hands `tools` to the test as `window[name]`, and says when it has. */
+function ToolsPiece({
+  name,
+  tools,
+  title,
+  ready,
+}: {
+  name: string;
+  tools: object;
+  title: string;
+  ready: string;
+}) {
   useEffect(() => {
-    Object.assign(window, { __dbFiles: DB_FILES });
-  }, []);
+    Object.assign(window, { [name]: tools });
+  }, [name, tools]);
   return (
-    <Scaffold title="Файлы базы данных">
-      <Typography>Готово к записи</Typography>
-    </Scaffold>
-  );
-}
-
-function BenchPiece() {
-  useEffect(() => {
-    Object.assign(window, { __dbBench: DB_BENCH });
-  }, []);
-  return (
-    <Scaffold title="Замер базы данных">
-      <Typography>Готово к замеру</Typography>
+    <Scaffold title={title}>
+      <Typography>{ready}</Typography>
     </Scaffold>
   );
 }
@@ -177,6 +173,20 @@ function BenchPiece() {
 export const DB_PIECES: Record<string, () => ReactNode> = {
   'db-contract': () => <ContractPiece />,
   'db-features': () => <FeaturesRowsPiece />,
-  'db-bench': () => <BenchPiece />,
-  'db-files': () => <FilesPiece />,
+  'db-bench': () => (
+    <ToolsPiece
+      name="__dbBench"
+      tools={DB_BENCH}
+      title="Замер базы данных"
+      ready="Готово к замеру"
+    />
+  ),
+  'db-files': () => (
+    <ToolsPiece
+      name="__dbFiles"
+      tools={DB_FILES}
+      title="Файлы базы данных"
+      ready="Готово к записи"
+    />
+  ),
 };
