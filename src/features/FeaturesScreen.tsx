@@ -81,9 +81,9 @@ function _buildNotices(storage: StorageState): ReactNode {
 }
 
 /** Shows the message of an action once its change is decided and stored. */
-function _report(context: BuildContext, action: Promise<string | null>): void {
+function _report(context: BuildContext, action: Promise<string>): void {
   action.then(
-    (text) => text !== null && showSnackBar(context, text),
+    (text) => showSnackBar(context, text),
     (error: unknown) => {
       if (!(error instanceof SaveFailedError)) throw error;
       showSnackBar(context, SAVE_FAILED_MESSAGE);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -178,6 +178,18 @@ describe('the access layer from a window that does not hold the files', () => {
 });
 
 describe('windows sharing one database', () => {
+  it('prepares the engine without opening a file: a window that prepares joins the election', async () => {
+    const browser = createBrowser();
+    const first = browser.open();
+    const second = browser.open();
+    await Promise.all([first.driver.prepare(), second.driver.prepare()]);
+    expect([first.isOwner(), second.isOwner()]).toEqual([true, false]);
+    expect(readdirSync(dir).filter((name) => name.startsWith('prepared'))).toEqual([]);
+    const path = join(dir, 'prepared.db');
+    await service(second.driver).openDatabase(path, options);
+    expect(readdirSync(dir).filter((name) => name.startsWith('prepared'))).toEqual(['prepared.db']);
+  });
+
   it('creates a new file once when two windows open it at once, and keeps both windows’ rows', async () => {
     const { first, second } = await twoWindows();
     const path = newPath();
