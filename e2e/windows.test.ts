@@ -10,7 +10,7 @@ import {
   remove,
   row,
 } from './catalogue';
-import { expect, longPress, openPiece, test } from './fixtures';
+import { expect, openPiece, test } from './fixtures';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -91,27 +91,31 @@ test.describe('a window open on the catalogue', () => {
     await expectStored(next, ['Календарь', 'Финансы']);
   });
 
-  test('catches up when it shows again after it was frozen', async ({ profile }) => {
-    const { context, page } = await profile.launch();
+  test('catches up with a change it missed when it shows again', async ({ profile }) => {
+    const { context, page: holder } = await profile.launch();
+    // This window holds the file, and makes one change without telling the others.
+    await openPiece(holder, 'db-files');
+    await holder.getByText('Готово к записи').waitFor();
+    await holder.evaluate(() => (window as never as Tools).__dbFiles.open());
+    const page = await context.newPage();
     await page.goto('/');
     await add(page, 'Задачи');
     await openCatalogue(page);
     await expect.poll(() => highlighted(page)).toEqual([4]);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
-    const second = await context.newPage();
-    await second.goto('/');
-    await remove(second, 'Задачи');
-    await add(second, 'Контакты');
-    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
-    await page.bringToFront();
-
-    await expect.poll(() => highlighted(page)).toEqual([5]);
-    await longPress(page, row(page, 'Контакты'));
-    await expect(message(page)).toHaveText('Функционал "Контакты" удален из вашего списка');
+    await holder.evaluate(() => (window as never as Tools).__dbFiles.addUnannounced(5));
+    expect(await highlighted(page)).toEqual([4]);
+    // The page shows again, as after its tab was hidden or the browser froze it.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => highlighted(page)).toEqual([4, 5]);
+    await row(page, 'Контакты').tap();
+    await expect(message(page)).toHaveText('Функционал "Контакты" уже добавлен в ваш список');
   });
 });
+
+interface Tools {
+  __dbFiles: { open(): Promise<void>; addUnannounced(staticId: number): Promise<void> };
+}
 
 test('when the window holding the database closes, the other takes over', async ({ profile }) => {
   let { context, page } = await profile.launch();

@@ -140,10 +140,24 @@ const DB_BENCH = {
   },
 };
 
-/** Plants files for the browser tests, through the window's driver. */
+/** Plants files and makes changes for the browser tests, through the window's driver. */
 const DB_FILES = {
   async write(path: string, bytes: number[]): Promise<void> {
     await (await loadBrowserDriver()).writeFile(path, new Uint8Array(bytes));
+  },
+  /** Opens the app's file, so that this window holds it if no other does. */
+  async open(): Promise<void> {
+    await AppDb.instance.database;
+  },
+  /** Adds a feature without telling the other windows, as if they missed the message. */
+  async addUnannounced(staticId: number): Promise<void> {
+    const driver = await loadBrowserDriver();
+    driver.announceChanges = false;
+    try {
+      await AppDb.instance.createFeature(AppData.featuresAvailable[staticId - 1]);
+    } finally {
+      driver.announceChanges = true;
+    }
   },
 };
 
