@@ -19,6 +19,7 @@ const SECTIONS = {
   shell: './shell.mjs',
   lighthouse: './lighthouse.mjs',
   db: './db.mjs',
+  windows: './windows.mjs',
   flow: './flow.mjs',
   pages: './pages.mjs',
   load: './load.mjs',
@@ -61,7 +62,11 @@ if (lighthouse) {
 if (shell)
   rows.push(['initial JS + CSS (gzip)', `${shell.initialKb.toFixed(1)} KB`, 'aim <= 100 KB']);
 if (db) {
-  rows.push(['add + remove, AppDb / raw driver', `${db.ratio.toFixed(2)}x`, 'aim <= 1.2x']);
+  rows.push([
+    'add + remove through AppDb, with / without the broadcast',
+    `${db.ratio.toFixed(2)}x`,
+    'aim <= 1.1x',
+  ]);
   rows.push(['file syncs per add', String(db.syncsPerAdd), 'aim: fewest that keep the add']);
 }
 if (rows.length > 0) printTable('Aims, from this run', rows);
