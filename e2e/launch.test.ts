@@ -7,12 +7,16 @@ interface Probe {
   workerReport(timeoutMs: number): Promise<{ opened: string[] } | null>;
 }
 
-/** The state models made so far, and the database files the worker opened (none without a worker). */
+/** The state models made so far, whether a database worker runs, and the files it opened. */
 const launchState = (page: Page) =>
   page.evaluate(async () => {
     const probe = (window as never as { __lumbra: Probe }).__lumbra;
     const report = await probe.workerReport(1000);
-    return { modelsMade: probe.modelsMade, opened: report?.opened ?? [] };
+    return {
+      modelsMade: probe.modelsMade,
+      worker: report !== null,
+      opened: report?.opened ?? [],
+    };
   });
 
 /** Lets the browser reach its idle moments, where the work ahead of the first tap runs. */
@@ -24,7 +28,7 @@ const idle = (page: Page) =>
       ),
   );
 
-test('launch opens no database file and makes no state model; the first catalogue opening shows the stored list', async ({
+test('launch prepares the engine when idle but opens no database file and makes no state model; the first catalogue opening shows the stored list', async ({
   profile,
 }) => {
   let { page } = await profile.launch();
@@ -33,12 +37,15 @@ test('launch opens no database file and makes no state model; the first catalogu
   await page.evaluate(() => (window as never as { __addNote: () => Promise<void> }).__addNote());
 
   ({ page } = await profile.restart());
+  const wasm: string[] = [];
+  page.on('request', (r) => /\.wasm$/.test(r.url()) && wasm.push(r.url()));
   await openPiece(page, 'home');
   await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   await idle(page);
   await idle(page);
-  expect(await launchState(page)).toEqual({ modelsMade: 0, opened: [] });
+  await expect.poll(() => wasm.length).toBe(1);
+  expect(await launchState(page)).toEqual({ modelsMade: 0, worker: true, opened: [] });
 
   await openCatalogue(page);
   await expect.poll(() => highlighted(page)).toEqual([2]);
@@ -51,14 +58,21 @@ test('a tap on the overview before its code has run is not lost', async ({ page 
   const html = await (await page.request.get('/')).text();
   const late = html.match(/<meta name="lumbra-app-code" content="([^"]*)"/)?.[1].split(' ');
   expect(late?.length).toBeGreaterThan(0);
+  let entryRunning: () => void = () => {};
+  const fetchingAppCode = new Promise<void>((resolve) => {
+    entryRunning = resolve;
+  });
   await page.route(
     (url) => late!.includes(url.pathname),
     async (route) => {
+      entryRunning();
       await new Promise((resolve) => setTimeout(resolve, 700));
       await route.continue();
     },
   );
   await page.goto('/', { waitUntil: 'commit' });
+  // The entry asks for the app's code once the overview is painted.
+  await fetchingAppCode;
   await page.getByRole('button', { name: 'Режим правки' }).tap();
   await page.getByRole('button', { name: 'Редактировать функционал' }).tap();
   await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible({ timeout: 15_000 });

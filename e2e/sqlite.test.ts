@@ -20,19 +20,6 @@ test('the access layer keeps its contract on sqlite-wasm in a worker', async ({ 
   }
 });
 
-test('the home page loads neither the database worker nor the WASM file', async ({ page }) => {
-  const requested: string[] = [];
-  page.on('request', (r) => requested.push(r.url()));
-  await openPiece(page, 'home');
-  await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  expect(requested.filter((url) => /sqlite|\.wasm/.test(url))).toEqual([]);
-
-  await openPiece(page, 'db-features');
-  await expectSaved(page, []);
-  expect(requested.some((url) => /\.wasm/.test(url))).toBe(true);
-});
-
 test('stored features come back after the app restarts', async ({ profile }) => {
   let { page } = await profile.launch();
   await openPiece(page, 'db-features');

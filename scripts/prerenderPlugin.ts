@@ -11,13 +11,19 @@ function entryDynamicImports(bundle: Rollup.OutputBundle): string[] {
   const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
   if (!entry) return [];
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const found = new Set<string>();
-  const visit = (name: string) => {
-    if (found.has(name) || entry.imports.includes(name) || name === entry.fileName) return;
-    found.add(name);
-    for (const next of byName.get(name)?.imports ?? []) visit(next);
+  const closure = (names: readonly string[], skip: Set<string>) => {
+    const found = new Set<string>();
+    const visit = (name: string) => {
+      if (found.has(name) || skip.has(name)) return;
+      found.add(name);
+      for (const next of byName.get(name)?.imports ?? []) visit(next);
+    };
+    for (const name of names) visit(name);
+    return found;
   };
-  for (const name of entry.dynamicImports) visit(name);
+  // What the entry loads statically is preloaded by the build already.
+  const loaded = closure([entry.fileName], new Set());
+  const found = closure(entry.dynamicImports, loaded);
   return [...found];
 }
 

@@ -16,6 +16,8 @@ const NAMED_ROUTES: Record<string, () => ReactNode> = {};
 export interface LumbraAppProps {
   /** The first page; the test entry page mounts other pages here. */
   home?: () => ReactNode;
+  /** Called once the whole tree is mounted (hydrated) and its effects have run. */
+  onLive?: () => void;
 }
 
 function defaultHome(): ReactNode {
@@ -23,7 +25,12 @@ function defaultHome(): ReactNode {
 }
 
 /** The root: the model slot, with the app's configuration as its only child. */
-export function LumbraApp({ home = NAMED_ROUTES[INITIAL_ROUTE] ?? defaultHome }: LumbraAppProps) {
+export function LumbraApp({
+  home = NAMED_ROUTES[INITIAL_ROUTE] ?? defaultHome,
+  onLive,
+}: LumbraAppProps) {
+  // The root's effects run after every effect below it.
+  useEffect(() => onLive?.(), [onLive]);
   return (
     <ModelSlot operations={appStateModelOperations}>
       <AppConfiguration home={home} />

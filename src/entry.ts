@@ -23,10 +23,11 @@ function preloadAppCode(): void {
 }
 
 /**
- * Holds the taps on the overview's controls made before its code runs, to be replayed
- * once the page is live; React then hydrates what the tap needs at once.
+ * Holds the taps on the overview's controls made before its code runs. `release` stops
+ * holding (React takes the taps from then on); `replay` repeats the held ones in order,
+ * once the page is live.
  */
-function holdEarlyTaps(): () => void {
+function holdEarlyTaps(): { release(): void; replay(): void } {
   const held: HTMLElement[] = [];
   const hold = (event: MouseEvent) => {
     const control = (event.target as Element | null)?.closest<HTMLElement>(
@@ -35,13 +36,15 @@ function holdEarlyTaps(): () => void {
     if (control) held.push(control);
   };
   document.addEventListener('click', hold, true);
-  return () => {
-    document.removeEventListener('click', hold, true);
-    for (const control of held) if (control.isConnected) control.click();
+  return {
+    release: () => document.removeEventListener('click', hold, true),
+    replay: () => {
+      for (const control of held.splice(0)) if (control.isConnected) control.click();
+    },
   };
 }
 
-const replayEarlyTaps = holdEarlyTaps();
+const earlyTaps = holdEarlyTaps();
 registerPlatformServices();
 // The overview is drawn from the prerendered markup before any of its code is fetched, so
 // the first paint shares the network with nothing but the page and its fonts. The code is
@@ -54,8 +57,8 @@ await nextTask();
 await import('./theme');
 await nextTask();
 const { main } = await import('./main');
-main();
-replayEarlyTaps();
+main(undefined, earlyTaps.replay);
+earlyTaps.release();
 whenIdle(() => {
   registerServiceWorker().catch((error) =>
     console.error('The service worker could not be registered:', error),

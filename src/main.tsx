@@ -11,12 +11,15 @@ export async function* collectFontLicences() {
   yield new LicenseEntryWithLineBreaks(['google_fonts', 'Roboto'], text);
 }
 
-/** Registers the licence collector, then starts the root. */
-export function main(container: HTMLElement = document.getElementById('root')!): void {
+/** Registers the licence collector, then starts the root; `onLive` once it is live. */
+export function main(
+  container: HTMLElement = document.getElementById('root')!,
+  onLive?: () => void,
+): void {
   LicenseRegistry.addLicense(collectFontLicences);
   const app = (
     <StrictMode>
-      <LumbraApp />
+      <LumbraApp onLive={onLive} />
     </StrictMode>
   );
   // The build renders the overview into index.html; the client takes that markup over.

@@ -2,6 +2,7 @@ import { type ReactNode, Suspense, useEffect } from 'react';
 import { provideAppStateModel } from '../appModel';
 import { whenIdle } from '../platform/idle';
 import { lazyComponent } from '../platform/lazyComponent';
+import { prepareSqliteEngine } from '../platform/sqlite/service';
 
 // The pages past the overview load on first use, so the overview's first paint carries
 // none of them; each page fetches the code of the pages it opens when the browser is idle.
@@ -31,9 +32,21 @@ interface PageCode {
   preload(): Promise<unknown>;
 }
 
+/**
+ * The catalogue's database engine: the worker started, the WASM compiled and the file
+ * system pool installed, with no file opened and no state model made, so that the first
+ * opening finds them ready. A failure here is met again, and shown, at that opening.
+ */
+const catalogueEngine: PageCode = {
+  preload: () =>
+    prepareSqliteEngine().catch((error) =>
+      console.warn('The database engine could not be prepared ahead:', error),
+    ),
+};
+
 /** The lazy pages that a page can open, by the page that opens them, in the order met. */
 const OPENED_FROM = {
-  overview: [features],
+  overview: [features, catalogueEngine],
   customEntities: [customEntityDetails],
   customEntityDetails: [attributes],
   attributes: [attributeDetails],

@@ -12,17 +12,23 @@ export interface SqliteDatabaseService {
 
 let browserDriver: Promise<WindowDriver> | null = null;
 
+let persistenceAsked = false;
+
+/** Asks the browser, once per page, to keep the origin's storage: at the first open of a file. */
+function askForPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  void requestPersistentStorage().catch((error) =>
+    console.warn('Persistent storage could not be requested:', error),
+  );
+}
+
 /**
  * The browser's driver, one per page: the worker and the WASM file load on the first
- * open (or `prepareSqliteEngine`), never with the home page. Loading it enters this
- * window in the election of the window that holds the files.
+ * open (or `prepareSqliteEngine`), never with the home page's first paint. Loading it
+ * enters this window in the election of the window that holds the files.
  */
 export function loadBrowserDriver(): Promise<WindowDriver> {
-  if (!browserDriver) {
-    void requestPersistentStorage().catch((error) =>
-      console.warn('Persistent storage could not be requested:', error),
-    );
-  }
   browserDriver ??= import('./driver.browser').then((m) => m.createBrowserDriver());
   browserDriver.catch(() => {
     browserDriver = null;
@@ -49,6 +55,7 @@ export function createSqliteDatabaseService(
   return {
     name,
     async openDatabase(path, options) {
+      askForPersistence();
       if (!opener) {
         const loading = Promise.all([import('./openDatabase'), loadDriver()]).then(
           ([m, driver]) => new m.DatabaseOpener(driver),

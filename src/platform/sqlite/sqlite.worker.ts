@@ -181,8 +181,8 @@ function browserFiles(): EngineFiles {
       try {
         db.exec(COMMIT_SETTINGS);
       } catch (error) {
-        db.close();
-        throw error;
+        // SQLite's defaults are as safe, with more syncs; a damaged file fails its check next.
+        console.warn(`${path} keeps SQLite's default journal:`, error);
       }
       noteOpened(path);
       return connect(db, sqlite());
