@@ -90,8 +90,14 @@ test.describe('page transitions', () => {
 
   test('a page popped while still coming in leaves from where it got to', async ({ page }) => {
     await page.goto('/');
-    // The timing below is the page's own: its code must be running before the click.
+    // The timing below is the page's own: its code must be running, and the work it does
+    // ahead of the first tap when idle must be over, before the click.
     await page.waitForLoadState('networkidle');
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(
+        () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })),
+      );
+    }
     await recordFrames(page, '[data-page-key]');
     // Timed in the page: back comes a third of the way into the push.
     await page.evaluate(() => {
