@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
+import type { AppStateModel } from './AppStateModel';
 import { appStateModelOperations } from './appModel';
 import { HomePage } from './HomePage';
 import { MessageArea } from './platform/messages';
@@ -16,6 +17,8 @@ const NAMED_ROUTES: Record<string, () => ReactNode> = {};
 export interface LumbraAppProps {
   /** The first page; the test entry page mounts other pages here. */
   home?: () => ReactNode;
+  /** Told of the state model when the slot makes it; the test entry counts them. */
+  onModelCreated?: (model: AppStateModel) => void;
 }
 
 function defaultHome(): ReactNode {
@@ -23,9 +26,12 @@ function defaultHome(): ReactNode {
 }
 
 /** The root: the model slot, with the app's configuration as its only child. */
-export function LumbraApp({ home = NAMED_ROUTES[INITIAL_ROUTE] ?? defaultHome }: LumbraAppProps) {
+export function LumbraApp({
+  home = NAMED_ROUTES[INITIAL_ROUTE] ?? defaultHome,
+  onModelCreated,
+}: LumbraAppProps) {
   return (
-    <ModelSlot operations={appStateModelOperations}>
+    <ModelSlot operations={appStateModelOperations} onCreate={onModelCreated}>
       <AppConfiguration home={home} />
     </ModelSlot>
   );

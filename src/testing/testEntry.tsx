@@ -2,7 +2,6 @@
 // the operating system injected from the query string. Built only for the browser tests.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appStateModelOperations } from '../appModel';
 import { LumbraApp } from '../LumbraApp';
 import { collectFontLicences } from '../main';
 import { clock } from '../platform/clock';
@@ -30,15 +29,10 @@ const build = PIECES[params.get('page') ?? 'home'];
 if (!build) throw new Error(`Unknown test page: ${params.get('page')}`);
 
 const probe = { services, LicenseRegistry, modelsMade: 0 };
-const create = appStateModelOperations.create;
-appStateModelOperations.create = () => {
-  probe.modelsMade++;
-  return create();
-};
 Object.assign(window, { __lumbra: probe });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <LumbraApp home={build} />
+    <LumbraApp home={build} onModelCreated={() => probe.modelsMade++} />
   </StrictMode>,
 );
