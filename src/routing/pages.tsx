@@ -1,26 +1,24 @@
 import { type ReactNode, Suspense } from 'react';
-import { provideAppStateModel } from '../appModel';
+import { loadAppStateModel } from '../appModel';
 import { whenIdle } from '../platform/idle';
 import { lazyComponent } from '../platform/lazyComponent';
 
 // The pages past the overview load on first use (the catalogue is fetched ahead when the
-// browser is idle), so the overview's first paint carries none of them.
-const features = lazyComponent(() =>
-  Promise.all([import('../features/FeaturesScreen'), import('../AppStateModel')]).then(
-    ([page, { AppStateModel }]) => {
-      provideAppStateModel(() => new AppStateModel());
-      return page.FeaturesScreen;
-    },
+// browser is idle), so the overview's first paint carries none of them. The catalogue's
+// code arrives together with the state model's, which its first build looks up.
+const lazyFeatures = lazyComponent(() =>
+  Promise.all([import('../features/FeaturesScreen'), loadAppStateModel.load()]).then(
+    ([page]) => page.FeaturesScreen,
   ),
 );
-export const FeaturesScreen = features.Component;
-export const AttributesScreen = lazyComponent(() =>
+export const LazyFeaturesScreen = lazyFeatures.Component;
+export const LazyAttributesScreen = lazyComponent(() =>
   import('../attributes/AttributesScreen').then((m) => m.AttributesScreen),
 ).Component;
-export const AttributeDetails = lazyComponent(() =>
+export const LazyAttributeDetails = lazyComponent(() =>
   import('../attributes/AttributeDetails').then((m) => m.AttributeDetails),
 ).Component;
-export const CustomEntityDetails = lazyComponent(() =>
+export const LazyCustomEntityDetails = lazyComponent(() =>
   import('../customentities/CustomEntityDetails').then((m) => m.CustomEntityDetails),
 ).Component;
 
@@ -31,5 +29,5 @@ export function page(element: ReactNode): ReactNode {
 
 /** Fetches the catalogue's code when the browser is idle, ahead of the first tap. */
 export function prefetchFeaturesScreen(): void {
-  whenIdle(() => void features.preload());
+  whenIdle(() => void lazyFeatures.preload());
 }
