@@ -10,7 +10,9 @@ test('the page is Russian; the toolkit and the calendar abbreviations say they a
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   await openCatalogue(page);
   await expect(back).toHaveAttribute('lang', 'en');
-  await back.focus();
+  // The tooltip follows keyboard focus; the pushed page has it, and Back comes next.
+  await page.keyboard.press('Tab');
+  await expect(back).toBeFocused();
   await expect(page.getByRole('tooltip')).toHaveText('Back');
   await expect(page.getByRole('tooltip')).toHaveAttribute('lang', 'en');
 

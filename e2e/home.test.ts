@@ -1,3 +1,5 @@
+import type { Locator, Page } from '@playwright/test';
+import { openCatalogue, row } from './catalogue';
 import { expect, longPress, openPiece, test } from './fixtures';
 
 test.describe('home page', () => {
@@ -49,6 +51,67 @@ test.describe('home page', () => {
     await expect(page.getByRole('tooltip')).toHaveText('Редактировать функционал');
     await page.waitForTimeout(400);
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
+  });
+
+  test('a long-press tooltip stays while the finger rests and hides 1.5 s after it lifts', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const tooltip = page.getByRole('tooltip');
+    // Held well past 1.5 s: the hiding counts from the lift, not from the press.
+    await longPress(page, page.getByRole('button', { name: 'Редактировать функционал' }), 2500);
+    await expect(tooltip).toHaveText('Редактировать функционал', { timeout: 100 });
+    await page.waitForTimeout(1000);
+    await expect(tooltip).toBeVisible({ timeout: 100 });
+    await expect(tooltip).toHaveCount(0, { timeout: 1000 });
+  });
+
+  const returns: [string, (page: Page) => Promise<unknown>][] = [
+    ['the back control', (page) => page.getByRole('button', { name: 'Back' }).tap()],
+    ['the browser back', (page) => page.goBack()],
+    ['a tap that adds and closes', (page) => row(page, 'Заметки').tap()],
+  ];
+  for (const [way, goBack] of returns) {
+    test(`no tooltip after a return to the overview by ${way}`, async ({ page }) => {
+      await page.goto('/');
+      const edit = page.getByRole('button', { name: 'Редактировать функционал' });
+      await openCatalogue(page);
+      await goBack(page);
+      await expect(edit).toBeFocused();
+      await page.waitForTimeout(1000);
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
+    });
+  }
+
+  const showings: [string, (page: Page, edit: Locator) => Promise<void>][] = [
+    [
+      'keyboard focus',
+      async (page, edit) => {
+        for (let i = 0; i < 5 && !(await edit.evaluate((el) => el === document.activeElement)); i++)
+          await page.keyboard.press('Tab');
+        await expect(edit).toBeFocused();
+      },
+    ],
+    ['a mouse hovering', (_page, edit) => edit.hover()],
+  ];
+  for (const [way, bring] of showings) {
+    test(`${way} shows the tooltip`, async ({ page }) => {
+      await page.goto('/');
+      const edit = page.getByRole('button', { name: 'Редактировать функционал' });
+      await bring(page, edit);
+      await expect(page.getByRole('tooltip')).toHaveText('Редактировать функционал');
+    });
+  }
+
+  test('a long press on the back control shows its tooltip and leaves the page open', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    await longPress(page, page.getByRole('button', { name: 'Back' }));
+    await expect(page.getByRole('tooltip')).toHaveText('Back');
+    await page.waitForTimeout(400);
+    await expect(page.locator('[data-page-key]')).toHaveCount(2);
   });
 
   test('the time card: fixed texts, the bar at 0.6 with "35%", taps change nothing', async ({

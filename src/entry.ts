@@ -1,7 +1,4 @@
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/cyrillic-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/cyrillic-500.css';
+import './fonts';
 import { main } from './main';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/serviceWorker';

@@ -19,6 +19,9 @@ export const THEME_ANIMATION_MS = 200;
 
 const TEXT_PRIMARY = 'rgba(0, 0, 0, 0.87)';
 
+/** The least width and height of anything a finger taps. */
+const TOUCH_TARGET_PX = 48;
+
 // White is the primary colour, so every control that would paint its text or outline in
 // the primary colour gets the dark text colour instead: white on white is unreadable.
 export const theme = createTheme(
@@ -34,6 +37,8 @@ export const theme = createTheme(
     },
     typography: {
       fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", sans-serif',
+      // A button's label reads as written: one written in capitals says so itself.
+      button: { textTransform: 'none' },
     },
     components: {
       MuiCssBaseline: {
@@ -58,6 +63,19 @@ export const theme = createTheme(
       MuiButton: {
         styleOverrides: {
           root: {
+            // A button drawn lower or narrower than a fingertip still takes taps on 48 × 48
+            // around its middle, without taking more room on the page.
+            '&::before': {
+              content: '""',
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: '100%',
+              height: '100%',
+              minWidth: TOUCH_TARGET_PX,
+              minHeight: TOUCH_TARGET_PX,
+              transform: 'translate(-50%, -50%)',
+            },
             variants: [
               { props: { variant: 'text', color: 'primary' }, style: { color: TEXT_PRIMARY } },
               {
@@ -75,6 +93,10 @@ export const theme = createTheme(
         styleOverrides: {
           root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: TEXT_PRIMARY } },
         },
+      },
+      // The icon stays 24; the button around it is a full touch target.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } },
       },
       MuiFab: { defaultProps: { color: 'default' } },
     },

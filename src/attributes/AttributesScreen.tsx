@@ -55,15 +55,18 @@ function _buildRow(
   open: (attribute: Attribute) => void,
   longPress: LongPressHandlers,
 ): ReactNode {
-  const subtitleLine = { ...Style.subtitleFont, py: '4px' };
+  // A long name with no space still wraps inside the row.
+  const subtitleLine = { ...Style.subtitleFont, py: '4px', overflowWrap: 'anywhere' };
   return (
     <ListItem disablePadding>
       <IconButton aria-label="Перетащить" sx={{ ml: 1 }}>
         <DragHandleRounded data-icon="drag_handle_rounded" />
       </IconButton>
       <ListItemButton onClick={() => open(attribute)} {...longPress} sx={NO_LONG_PRESS_CALLOUT}>
-        <Box sx={{ textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{attribute.name}</Typography>
+        <Box sx={{ textAlign: 'left', minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
+            {attribute.name}
+          </Typography>
           <Typography sx={subtitleLine}>
             {AppData.typeAttributeNames.get(attribute.format) ?? ''}
           </Typography>

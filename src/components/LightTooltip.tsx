@@ -1,17 +1,31 @@
 import { Box } from '@mui/material';
-import { type ReactElement, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import {
+  type FocusEvent,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
+import { type LongPressHandlers, useLongPress } from '../platform/gestures';
 
-/** How long a tooltip shown by a long press stays up. */
+/** How long a tooltip shown by a long press stays up after the finger lifts. */
 const TOUCH_HIDE_MS = 1500;
 
-export interface TooltipTriggerHandlers {
-  onMouseEnter(): void;
-  onMouseLeave(): void;
-  onFocus(): void;
+export interface TooltipTriggerHandlers
+  extends Omit<
+    LongPressHandlers,
+    'onKeyDown' | 'onPointerUp' | 'onPointerCancel' | 'onPointerLeave'
+  > {
+  onPointerEnter(event: PointerEvent): void;
+  onPointerLeave(event: PointerEvent): void;
+  onPointerUp(event: PointerEvent): void;
+  onPointerCancel(event: PointerEvent): void;
+  onFocus(event: FocusEvent<HTMLElement>): void;
   onBlur(): void;
   'aria-describedby'?: string;
-  /** Call on a long press of the control. */
-  showForTouch(): void;
 }
 
 export interface TooltipParts extends TooltipTriggerHandlers {
@@ -28,38 +42,114 @@ export interface LightTooltipProps {
   lang?: string;
   /** Where the tooltip stands against the control. */
   placement?: 'top' | 'bottom';
-  /** The control; it must pass on the handlers given to it and hold the bubble. */
+  /** The control; it must pass on all the handlers given to it and hold the bubble. */
   children: (parts: TooltipParts) => ReactElement;
 }
 
+// Whether the latest input was a press of a pointer (finger, pen or mouse) rather than a
+// key. Focus that the app moves after a tap (back to a page's opener) is no reason for a
+// tooltip; focus that follows the keyboard is.
+let pointerWasLast = false;
+let watching = false;
+function watchInputKind(): void {
+  if (watching) return;
+  watching = true;
+  const capture = { capture: true, passive: true };
+  document.addEventListener('pointerdown', () => (pointerWasLast = true), capture);
+  document.addEventListener('keydown', () => (pointerWasLast = false), capture);
+}
+
+function focusIsVisible(element: HTMLElement): boolean {
+  if (pointerWasLast) return false;
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    // A browser without the selector: the keyboard was the latest input.
+    return true;
+  }
+}
+
 /**
- * A tooltip in Material's look, shown on hover, on focus and on a long press. Written here
- * rather than taken from MUI because MUI's brings a positioning engine that would double
- * the cost of the first paint's script for two labels; the control stays mounted, so
- * showing the tooltip never interrupts a tap.
+ * A tooltip in Material's look: shown while a mouse hovers the control, while the control
+ * has keyboard focus, and after a long press, until 1.5 s after the finger lifts. A long
+ * press shows the tooltip only and does not also press the control. Written here rather
+ * than taken from MUI because MUI's brings a positioning engine that would double the cost
+ * of the first paint's script for two labels; the control stays mounted, so showing the
+ * tooltip never interrupts a tap.
  */
 export function LightTooltip({ title, lang, placement = 'top', children }: LightTooltipProps) {
   const [open, setOpen] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // Shown by a long press: it then stays until its timer, whatever focus and hover do.
+  const byTouch = useRef(false);
+  const fingerDown = useRef(false);
   const id = useId();
-  useEffect(() => () => clearTimeout(hideTimer.current), []);
+  useEffect(() => {
+    watchInputKind();
+    return () => clearTimeout(hideTimer.current);
+  }, []);
 
+  const shown = useRef(false);
   const show = () => {
     clearTimeout(hideTimer.current);
+    shown.current = true;
     setOpen(true);
   };
-  const hide = () => setOpen(false);
+  const hide = () => {
+    if (byTouch.current) return;
+    clearTimeout(hideTimer.current);
+    shown.current = false;
+    setOpen(false);
+  };
+  const hideSoon = () => {
+    clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => {
+      byTouch.current = false;
+      shown.current = false;
+      setOpen(false);
+    }, TOUCH_HIDE_MS);
+  };
+  const lift = () => {
+    fingerDown.current = false;
+    if (byTouch.current) hideSoon();
+  };
 
+  const longPress = useLongPress(() => {
+    // Already up for the keyboard's focus or the mouse: the press adds nothing.
+    if (shown.current && !byTouch.current) return;
+    byTouch.current = true;
+    show();
+    // A long press from the keyboard has no finger to wait for.
+    if (!fingerDown.current) hideSoon();
+  });
+
+  const { onKeyDown: _keyboardShowsByFocus, ...pressHandlers } = longPress;
   return children({
-    onMouseEnter: show,
-    onMouseLeave: hide,
-    onFocus: show,
+    ...pressHandlers,
+    onPointerDown(event) {
+      fingerDown.current = true;
+      longPress.onPointerDown(event);
+    },
+    onPointerUp() {
+      longPress.onPointerUp();
+      lift();
+    },
+    onPointerCancel() {
+      longPress.onPointerCancel();
+      lift();
+    },
+    onPointerEnter(event) {
+      if (event.pointerType === 'mouse') show();
+    },
+    onPointerLeave(event) {
+      longPress.onPointerLeave();
+      if (event.pointerType === 'mouse') hide();
+    },
+    onFocus(event) {
+      if (focusIsVisible(event.currentTarget)) show();
+    },
     onBlur: hide,
     'aria-describedby': open ? id : undefined,
-    showForTouch: () => {
-      show();
-      hideTimer.current = setTimeout(hide, TOUCH_HIDE_MS);
-    },
     bubble: open && (
       <Box
         component="span"

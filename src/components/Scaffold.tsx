@@ -1,6 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { NO_LONG_PRESS_CALLOUT } from '../platform/gestures';
 import { useMessageInset } from '../platform/messages';
 import { useNavigator, usePageDepth } from '../platform/navigation/Navigator';
 import { LightTooltip } from './LightTooltip';
@@ -33,15 +34,15 @@ export function Scaffold({
           {depth > 0 && (
             // The toolkit's own labels stay in US English.
             <LightTooltip title="Back" lang="en" placement="bottom">
-              {({ showForTouch: _touch, bubble, ...hoverAndFocus }) => (
+              {({ bubble, ...handlers }) => (
                 <IconButton
                   edge="start"
                   color="inherit"
                   aria-label="Back"
                   lang="en"
                   onClick={() => navigator.pop()}
-                  {...hoverAndFocus}
-                  sx={{ mr: 2 }}
+                  {...handlers}
+                  sx={{ ...NO_LONG_PRESS_CALLOUT, mr: 2 }}
                 >
                   <ArrowBack />
                   {bubble}

@@ -1,5 +1,6 @@
 // The test-only entry page: mounts a chosen page inside the real root, with the clock and
 // the operating system injected from the query string. Built only for the browser tests.
+import '../fonts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumbraApp } from '../LumbraApp';

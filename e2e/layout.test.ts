@@ -1,0 +1,247 @@
+import type { Page } from '@playwright/test';
+import { openCatalogue } from './catalogue';
+import { expect, openPiece, test } from './fixtures';
+
+// A Friday: the calendar's week runs over the end of February into March.
+const NOW = '2026-02-27T10:00:00';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openEntityEditor(page: Page) {
+  await openPiece(page, 'customEntities');
+  await button(page, 'Добавить сущность').tap();
+  await expect(heading(page, 'Сущность')).toBeVisible();
+}
+
+async function openFieldList(page: Page) {
+  await openEntityEditor(page);
+  await button(page, 'Добавить поле').tap();
+  await expect(heading(page, 'Поля')).toBeVisible();
+}
+
+async function openFieldEditor(page: Page) {
+  await openFieldList(page);
+  await page.getByRole('main').getByRole('listitem').first().getByRole('button').last().tap();
+  await expect(heading(page, 'Поле')).toBeVisible();
+}
+
+interface Walk {
+  what: string;
+  open: (page: Page) => Promise<void>;
+  /** Controls that must be among those measured. */
+  expected: string[];
+}
+
+const WALKS: Walk[] = [
+  {
+    what: 'the overview',
+    open: async (page) => {
+      await page.goto('/');
+    },
+    expected: ['Режим правки', 'Редактировать функционал'],
+  },
+  {
+    what: 'the catalogue',
+    open: async (page) => {
+      await page.goto('/');
+      await openCatalogue(page);
+    },
+    expected: ['Back', 'Поиск', 'Сортировка', 'Значок: Заметки'],
+  },
+  {
+    what: 'the calendar',
+    open: (page) => openPiece(page, 'calendar', { now: NOW }),
+    expected: ['Запланировать'],
+  },
+  {
+    what: 'the planning sheet',
+    open: async (page) => {
+      await openPiece(page, 'calendar', { now: NOW });
+      await button(page, 'Запланировать').first().tap();
+      await expect(page.getByText('Добавить задачу')).toBeVisible();
+    },
+    expected: ['Добавить задачу'],
+  },
+  {
+    what: 'the custom entities list',
+    open: (page) => openPiece(page, 'customEntities'),
+    expected: ['Добавить сущность'],
+  },
+  {
+    what: 'the entity editor',
+    open: openEntityEditor,
+    expected: ['Back', 'Значок текста', 'Текст', 'СОХРАНИТЬ', 'Добавить поле'],
+  },
+  { what: 'the field list', open: openFieldList, expected: ['Back', 'Перетащить'] },
+  {
+    what: 'the field editor',
+    open: openFieldEditor,
+    expected: ['Back', 'Значок названия', 'Название', 'Значок типа', 'Тип', 'СОХРАНИТЬ'],
+  },
+  {
+    what: 'the type list',
+    open: async (page) => {
+      await openFieldEditor(page);
+      await page.getByRole('combobox', { name: 'Тип' }).tap();
+      await expect(page.getByRole('option', { name: 'Число' })).toBeVisible();
+    },
+    expected: ['Строка', 'Число'],
+  },
+  {
+    what: 'the contacts page',
+    open: (page) => openPiece(page, 'contacts'),
+    expected: ['Создать контакт'],
+  },
+];
+
+interface Target {
+  target: string;
+  /** The area that takes a tap, along the lines through the control's centre. */
+  width: number;
+  height: number;
+  /** The text as the page draws it, where it differs from the text as written. */
+  drawnAs?: string;
+}
+
+/**
+ * Runs in the page: every control in front (an open sheet or list, else the top page),
+ * with the extent that a finger landing on it reaches, found by hit-testing outwards from
+ * its centre, so that an enlarged tap area counts and a covered edge does not.
+ */
+function measureTargets(): Target[] {
+  const pages = [...document.querySelectorAll<HTMLElement>('[data-page-key]')];
+  const modals = [
+    ...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)'),
+  ];
+  const root = modals.at(-1) ?? pages[pages.length - 1];
+  const controls = root.querySelectorAll<HTMLElement>(
+    'button, a[href], input:not([type="hidden"]):not([aria-hidden="true"]), [role="button"], [role="combobox"], [role="option"]',
+  );
+  const labelOf = (el: HTMLElement) =>
+    el.getAttribute('aria-label') ??
+    (el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : null) ??
+    (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null) ??
+    (el.getAttribute('aria-labelledby')
+      ? document.getElementById(el.getAttribute('aria-labelledby')!.split(' ').at(-1)!)?.textContent
+      : null) ??
+    el.textContent ??
+    '';
+  return [...controls]
+    .filter((el) => el.checkVisibility())
+    .map((el) => {
+      // A text field takes taps on its whole outlined box, and on its label.
+      const box = el.closest<HTMLElement>('.MuiInputBase-root') ?? el;
+      box.scrollIntoView({ block: 'center', inline: 'center' });
+      const takes = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && (box.contains(hit) || hit.closest('label')?.htmlFor === el.id);
+      };
+      const r = box.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 2000 && takes(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+        return d;
+      };
+      // Line breaks between a row's lines are layout, not text: only the letters count.
+      const written = (el.textContent ?? '').replace(/\s+/g, '');
+      // biome-ignore lint/performance/useDomNodeTextContent: the drawn text is the point
+      const drawn = el.innerText.replace(/\s+/g, '');
+      return {
+        target: (labelOf(el) ?? '').replace(/\s+/g, ' ').trim(),
+        width: takes(cx, cy) ? reach(-1, 0) + reach(1, 0) + 1 : 0,
+        height: takes(cx, cy) ? reach(0, -1) + reach(0, 1) + 1 : 0,
+        ...(drawn !== written ? { drawnAs: drawn } : {}),
+      };
+    });
+}
+
+test.describe('touch targets', () => {
+  for (const { what, open, expected } of WALKS) {
+    test(`every control of ${what} takes taps on at least 48 × 48, its text as written`, async ({
+      page,
+    }) => {
+      await open(page);
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      const targets = await page.evaluate(measureTargets);
+      expect(targets.map((t) => t.target)).toEqual(expect.arrayContaining(expected));
+      const faults = targets.filter((t) => t.width < 48 || t.height < 48 || t.drawnAs);
+      expect(faults, JSON.stringify(targets, null, 1)).toEqual([]);
+    });
+  }
+});
+
+test('the buttons read exactly as written: "Добавить поле", and "СОХРАНИТЬ" in capitals', async ({
+  page,
+}) => {
+  await openEntityEditor(page);
+  expect(await button(page, 'Добавить поле').innerText()).toBe('Добавить поле');
+  expect(await button(page, 'СОХРАНИТЬ').innerText()).toBe('СОХРАНИТЬ');
+});
+
+/** How far the top page and the document scroll sideways. */
+const sidewaysScroll = (page: Page) =>
+  page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-page-key]')];
+    const top = pages[pages.length - 1];
+    const root = document.documentElement;
+    return {
+      page: Math.max(0, top.scrollWidth - top.clientWidth),
+      document: Math.max(0, root.scrollWidth - root.clientWidth),
+    };
+  });
+
+test('10,000 characters with no space wrap inside the row; no page scrolls sideways', async ({
+  page,
+}) => {
+  const long = 'Ж'.repeat(10_000);
+  const none = { page: 0, document: 0 };
+  await openEntityEditor(page);
+  await page.getByRole('textbox', { name: 'Текст' }).fill(long);
+  expect(await sidewaysScroll(page)).toEqual(none);
+
+  await button(page, 'Добавить поле').tap();
+  const rows = page.getByRole('main').getByRole('listitem');
+  await rows.first().getByRole('button').last().tap();
+  await page.getByRole('textbox', { name: 'Название' }).fill(long);
+  await button(page, 'СОХРАНИТЬ').tap();
+  await expect(heading(page, 'Поля')).toBeVisible();
+  const name = rows.first().getByText(long);
+  await expect(name).toBeVisible();
+  expect(await sidewaysScroll(page)).toEqual(none);
+  const [box, row] = [await name.boundingBox(), await rows.first().boundingBox()];
+  expect(box!.x + box!.width).toBeLessThanOrEqual(row!.x + row!.width);
+  expect(box!.height).toBeGreaterThan(100);
+
+  await rows.first().getByRole('button').last().tap();
+  await expect(page.getByRole('textbox', { name: 'Название' })).toHaveValue(long);
+  expect(await sidewaysScroll(page)).toEqual(none);
+});
+
+test('the test entry page loads exactly the fonts the app loads', async ({ page }) => {
+  const fontsOf = async (url: string) => {
+    await page.goto(url);
+    await expect(heading(page, 'Обзор')).toBeVisible();
+    return page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        faces: [...document.fonts]
+          .map((f) => `${f.family} ${f.weight} ${f.style} ${f.unicodeRange} ${f.status}`)
+          .sort(),
+        files: performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /\.(woff2?|ttf|otf)$/.test(path))
+          .sort(),
+      };
+    });
+  };
+  const app = await fontsOf('/');
+  expect(app.faces.some((face) => /Roboto\W* 400 .*loaded$/.test(face))).toBe(true);
+  expect(app.files.length).toBeGreaterThan(0);
+  expect(await fontsOf('/test-entry.html?page=home')).toEqual(app);
+});
