@@ -33,18 +33,21 @@ const overview = async (page: Page) => {
   await page.goto('/');
 };
 
+/** `what` with the floating button focused and its tooltip shown. */
+const withTooltip = (what: string, start: Walk['start'], button: string): Walk => ({
+  what: `${what} with its button focused and its tooltip shown`,
+  tabOrder: false,
+  textZoom: false,
+  start,
+  steps: async (page) => {
+    await page.getByRole('button', { name: button }).focus();
+    await expect(page.getByRole('tooltip')).toBeVisible();
+  },
+});
+
 export const WALKS: Walk[] = [
   { what: 'the overview', tabOrder: true, textZoom: true, start: overview },
-  {
-    what: 'the overview with its button focused and its tooltip shown',
-    tabOrder: false,
-    textZoom: false,
-    start: overview,
-    steps: async (page) => {
-      await page.getByRole('button', { name: 'Редактировать функционал' }).focus();
-      await expect(page.getByRole('tooltip')).toBeVisible();
-    },
-  },
+  withTooltip('the overview', overview, 'Редактировать функционал'),
   {
     what: 'the overview with a message',
     tabOrder: false,
@@ -107,27 +110,9 @@ export const WALKS: Walk[] = [
       await expect(heading(page, 'Сущность')).toBeVisible();
     },
   },
-  {
-    what: 'the custom entities list with its button focused and its tooltip shown',
-    tabOrder: false,
-    textZoom: false,
-    start: piece('customEntities'),
-    steps: async (page) => {
-      await page.getByRole('button', { name: 'Добавить сущность' }).focus();
-      await expect(page.getByRole('tooltip')).toBeVisible();
-    },
-  },
+  withTooltip('the custom entities list', piece('customEntities'), 'Добавить сущность'),
   { what: 'the contacts page', tabOrder: true, textZoom: true, start: piece('contacts') },
-  {
-    what: 'the contacts page with its button focused and its tooltip shown',
-    tabOrder: false,
-    textZoom: false,
-    start: piece('contacts'),
-    steps: async (page) => {
-      await page.getByRole('button', { name: 'Создать контакт' }).focus();
-      await expect(page.getByRole('tooltip')).toBeVisible();
-    },
-  },
+  withTooltip('the contacts page', piece('contacts'), 'Создать контакт'),
   { what: 'the finance page', tabOrder: false, textZoom: true, start: piece('finance') },
 ];
 
