@@ -23,9 +23,10 @@ export async function openCatalogue(page: Page) {
 export const row = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title}`) });
 
+// A catalogue closed a moment ago may still be drawn while it leaves: read the one open.
 export const iconColor = (page: Page, staticId: number) =>
   page
-    .locator(`[data-feature="${staticId}"] svg`)
+    .locator(`[data-page-key]:not([data-leaving]) [data-feature="${staticId}"] svg`)
     .first()
     .evaluate((svg) => getComputedStyle(svg).color);
 

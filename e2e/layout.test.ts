@@ -110,7 +110,8 @@ interface Target {
  * its centre, so that an enlarged tap area counts and a covered edge does not.
  */
 function measureTargets(): Target[] {
-  const pages = [...document.querySelectorAll<HTMLElement>('[data-page-key]')];
+  // Not a page that has just closed and is still drawn while it leaves.
+  const pages = [...document.querySelectorAll<HTMLElement>('[data-page-key]:not([data-leaving])')];
   const modals = [
     ...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)'),
   ];
@@ -186,7 +187,10 @@ test('the buttons read exactly as written: "Добавить поле", and "С�
 /** How far the top page and the document scroll sideways. */
 const sidewaysScroll = (page: Page) =>
   page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('[data-page-key]')];
+    // Not a page that has just closed and is still drawn while it leaves.
+    const pages = [
+      ...document.querySelectorAll<HTMLElement>('[data-page-key]:not([data-leaving])'),
+    ];
     const top = pages[pages.length - 1];
     const root = document.documentElement;
     return {

@@ -8,6 +8,7 @@ import { AppData } from '../data/AppData';
 import type { Attribute } from '../data/models/Attribute';
 import { TypeAttribute } from '../data/models/TypeAttribute';
 import { useBuildContext } from '../platform/context';
+import { useOverlay } from '../platform/navigation/useOverlay';
 
 export interface AttributeDetailsProps {
   /** The shared record itself: a save changes it in place. */
@@ -27,8 +28,10 @@ export function AttributeDetails({ attribute }: AttributeDetailsProps) {
   };
 
   // The type list opens inside the page's main content, so that it stays in its landmark
-  // and hides only this page's fields while it is open.
+  // and hides only this page's fields while it is open. It is an overlay of the page:
+  // back closes the list and keeps what was typed.
   const body = useRef<HTMLDivElement>(null);
+  const typeMenu = useOverlay(context.navigator);
 
   const _buildBody = () => (
     <Box
@@ -50,7 +53,14 @@ export function AttributeDetails({ attribute }: AttributeDetailsProps) {
           select
           fullWidth
           label="Тип"
-          slotProps={{ select: { MenuProps: { container: () => body.current } } }}
+          slotProps={{
+            select: {
+              open: typeMenu.open,
+              onOpen: () => typeMenu.show(),
+              onClose: () => typeMenu.dismiss(),
+              MenuProps: { container: () => body.current },
+            },
+          }}
           value={_changedFormat.name}
           onChange={(event) => {
             const chosen = TypeAttribute.values.find((type) => type.name === event.target.value);

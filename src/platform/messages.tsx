@@ -52,14 +52,31 @@ interface Shown {
   open: boolean;
 }
 
-/** The root's one message area, above every page, so a message outlives the page that showed it. */
+const hide = (shown: Shown): Shown => (shown.open ? { ...shown, open: false } : shown);
+
+/**
+ * The root's one message area, above every page, so a message outlives the page that showed
+ * it. At most one message is open; those closed stay drawn until their hide transition ends,
+ * so a replaced message fades out while the new one comes in.
+ */
 export function MessageArea({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<Shown | null>(null);
+  const [shown, setShown] = useState<Shown[]>([]);
   const [messenger] = useState<Messenger>(() => ({
+    // Only the message replaced fades out beside the new one; an older one still fading goes
+    // at once. So the list holds two at most, even when a message was replaced before its
+    // code had loaded: never drawn, it never ends a transition to be removed by.
     showSnackBar: (message) =>
-      setShown((current) => ({ key: (current?.key ?? 0) + 1, message, open: true })),
-    hideCurrentSnackBar: () => setShown((current) => current && { ...current, open: false }),
+      setShown((list) => [
+        ...list.slice(-1).map(hide),
+        { key: (list.at(-1)?.key ?? 0) + 1, message, open: true },
+      ]),
+    hideCurrentSnackBar: () => setShown((list) => list.map(hide)),
   }));
+  const remove = useCallback(
+    (key: number) => setShown((list) => list.filter((shown) => shown.key !== key)),
+    [],
+  );
+  const isOpen = shown.some((message) => message.open);
 
   useEffect(() => {
     whenIdle(() => void snackbar.preload());
@@ -84,23 +101,28 @@ export function MessageArea({ children }: { children: ReactNode }) {
 
   return (
     <MessengerContext.Provider value={messenger}>
-      <MessageInsetContext.Provider value={shown?.open ? inset : 0}>
+      <MessageInsetContext.Provider value={isOpen ? inset : 0}>
         {children}
       </MessageInsetContext.Provider>
-      {shown && (
+      {shown.length > 0 && (
         <Suspense fallback={null}>
-          <Snackbar
-            key={shown.key}
-            ref={measure}
-            open={shown.open}
-            message={shown.message}
-            autoHideDuration={MESSAGE_DURATION_MS}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            onClose={(_event, reason) => {
-              // A tap elsewhere does not dismiss a message on a phone.
-              if (reason !== 'clickaway') messenger.hideCurrentSnackBar();
-            }}
-          />
+          {shown.map(({ key, message, open }) => (
+            <Snackbar
+              key={key}
+              ref={open ? measure : undefined}
+              // A message on its way out is no longer announced or found as the message.
+              aria-hidden={open ? undefined : true}
+              open={open}
+              message={message}
+              autoHideDuration={MESSAGE_DURATION_MS}
+              anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+              onClose={(_event, reason) => {
+                // A tap elsewhere does not dismiss a message on a phone.
+                if (reason !== 'clickaway') messenger.hideCurrentSnackBar();
+              }}
+              slotProps={{ transition: { onExited: () => remove(key) } }}
+            />
+          ))}
         </Suspense>
       )}
     </MessengerContext.Provider>

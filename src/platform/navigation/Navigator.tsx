@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type HistoryPort, NavigatorStore } from './NavigatorStore';
-import type { PageEntry } from './stack';
+import { drawnPages, type PageEntry } from './stack';
 
 export interface NavigatorHandle {
   push(build: () => ReactNode): void;
@@ -45,11 +45,19 @@ export function usePageDepth(): PageDepth {
   return useContext(PageDepthContext);
 }
 
-// The Material "fade upwards" page transition of Android.
+// The Material "fade upwards" page transition of Android; a pop plays it backwards.
+const TRANSITION_MS = 300;
 const enter = keyframes`
   from { opacity: 0; transform: translateY(8%); }
   to { opacity: 1; transform: none; }
 `;
+const exit = keyframes`
+  from { opacity: 1; transform: none; }
+  to { opacity: 0; transform: translateY(8%); }
+`;
+const ENTER_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+// The enter curve turned end for end, so that the exit retraces the push frame by frame.
+const EXIT_EASING = 'cubic-bezier(1, 0, 0.8, 1)';
 
 /** The history of a build-time render, where there is no browser. */
 const STATIC_HISTORY: HistoryPort = {
@@ -57,6 +65,7 @@ const STATIC_HISTORY: HistoryPort = {
   pushState() {},
   replaceState() {},
   back() {},
+  go() {},
 };
 
 interface NavigatorProps {
@@ -82,8 +91,49 @@ export function Navigator({ home }: NavigatorProps) {
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => store.onHistoryMove(event.state);
     window.addEventListener('popstate', onPopState);
+    store.start();
     return () => window.removeEventListener('popstate', onPopState);
   }, [store]);
+
+  // A popped page stays drawn while it plays its exit, and for as long again under reduced
+  // motion, hidden: either way a tap meant for it does not reach the page it uncovers.
+  const exitTimers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const { key } of state.leaving) {
+      if (exitTimers.current.has(key)) continue;
+      const timer = setTimeout(() => {
+        exitTimers.current.delete(key);
+        store.settle(key);
+      }, TRANSITION_MS);
+      exitTimers.current.set(key, timer);
+    }
+  }, [state.leaving, store]);
+  useEffect(() => {
+    const timers = exitTimers.current;
+    return () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+
+  // When each page began to enter and to leave, so that a page popped while still coming
+  // in leaves from where it got to instead of jumping to fully shown first.
+  const motionStarts = useRef(new Map<number, { entered: number; left?: number }>());
+  const exitDelay = (key: number, isLeaving: boolean): number => {
+    const now = performance.now();
+    const starts = motionStarts.current.get(key) ?? { entered: now };
+    if (isLeaving) starts.left ??= now;
+    motionStarts.current.set(key, starts);
+    const shown = Math.min(TRANSITION_MS, (starts.left ?? now) - starts.entered);
+    // The exit retraces the push, so being `shown` ms into the push is that far from the end.
+    return shown - TRANSITION_MS;
+  };
+  useEffect(() => {
+    const drawn = new Set(drawnPages(state).map((entry) => entry.key));
+    for (const key of motionStarts.current.keys()) {
+      if (!drawn.has(key)) motionStarts.current.delete(key);
+    }
+  }, [state]);
 
   const pages = state.entries.filter((e): e is PageEntry => e.kind === 'page');
   const topKey = pages[pages.length - 1].key;
@@ -108,12 +158,22 @@ export function Navigator({ home }: NavigatorProps) {
 
   return (
     <NavigatorContext.Provider value={handle}>
-      {pages.map((entry, depth) => {
+      {drawnPages(state).map((entry, drawnIndex) => {
         const isTop = entry.key === topKey;
+        const isLeaving = state.leaving.includes(entry);
+        // A leaving page keeps the depth it had; the bottom page never leaves.
+        const depth = isLeaving ? drawnIndex : pages.indexOf(entry);
+        const delay = exitDelay(entry.key, isLeaving);
+        const animation = isLeaving
+          ? `${exit} ${TRANSITION_MS}ms ${EXIT_EASING} ${delay}ms forwards`
+          : depth > 0
+            ? `${enter} ${TRANSITION_MS}ms ${ENTER_EASING}`
+            : undefined;
         return (
           <Box
             key={entry.key}
             data-page-key={entry.key}
+            data-leaving={isLeaving ? '' : undefined}
             tabIndex={-1}
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
@@ -125,8 +185,11 @@ export function Navigator({ home }: NavigatorProps) {
               outline: 'none',
               display: 'flex',
               flexDirection: 'column',
-              animation: depth > 0 ? `${enter} 300ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
-              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+              animation,
+              '@media (prefers-reduced-motion: reduce)': {
+                animation: 'none',
+                visibility: isLeaving ? 'hidden' : undefined,
+              },
             }}
           >
             <PageDepthContext.Provider value={{ depth, isTop, key: entry.key }}>
@@ -135,6 +198,11 @@ export function Navigator({ home }: NavigatorProps) {
           </Box>
         );
       })}
+      {state.leaving.length > 0 && (
+        // Above every page while one leaves: the finger that closed a page, or taps again
+        // at once, lands here and not on the page uncovered.
+        <Box data-tap-shield="" aria-hidden sx={{ position: 'fixed', inset: 0 }} />
+      )}
     </NavigatorContext.Provider>
   );
 }

@@ -14,6 +14,7 @@ export interface HistoryPort {
   pushState(data: unknown, unused: string): void;
   replaceState(data: unknown, unused: string): void;
   back(): void;
+  go(delta: number): void;
 }
 
 const DEPTH_KEY = 'lumbraDepth';
@@ -27,11 +28,17 @@ function depthFromHistory(state: unknown): number {
  * The one navigation stack, tied to the browser's history: every push adds one history
  * entry, and every pop goes through `history.back()`, so the device's back button, the
  * back gesture and the browser's back all pop the top entry the same way.
+ *
+ * History must never stand above the stack: the browser keeps the entries of closed pages
+ * as forward entries, and an earlier load of this tab leaves its entries below the one
+ * reloaded. Either way the store steps history back to the entry of its top, so that the
+ * next back closes what is on top or leaves the app.
  */
 export class NavigatorStore {
   private _state: StackState;
   /** Backs asked of the browser that it has not reported yet. */
   private _pendingBacks = 0;
+  private _started = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -39,8 +46,27 @@ export class NavigatorStore {
     private readonly _history: HistoryPort,
   ) {
     this._state = initialStack(home);
-    // A reload starts over at the bottom page, whatever entry the browser was on.
-    this._history.replaceState({ ...(this._history.state as object), [DEPTH_KEY]: 0 }, '');
+    const depth = depthFromHistory(this._history.state);
+    if (depth === 0) {
+      this._history.replaceState({ ...(this._history.state as object), [DEPTH_KEY]: 0 }, '');
+    }
+  }
+
+  /**
+   * Called once the store hears history's moves. A reload starts over at the bottom page,
+   * so history goes back to that page's entry: the entries of the pages above it become
+   * forward entries, which `onHistoryMove` steps back from.
+   */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    const depth = depthFromHistory(this._history.state);
+    if (depth > 0) this._history.go(-depth);
+  }
+
+  /** The leaving page `key` has played its exit. */
+  settle(key: number): void {
+    this._apply({ type: 'settle', key });
   }
 
   get state(): StackState {
@@ -87,6 +113,13 @@ export class NavigatorStore {
   /** The browser moved to another history entry (back, forward, or our own `pop`). */
   onHistoryMove(historyState: unknown): void {
     const depth = depthFromHistory(historyState);
+    const top = depthOf(this._state);
+    if (depth > top) {
+      // Forward onto a page or sheet that was closed: nothing to show there, so history
+      // goes back to the entry of the top.
+      this._history.go(top - depth);
+      return;
+    }
     const removed = removedBy(this._state, depth);
     this._pendingBacks = Math.max(0, this._pendingBacks - Math.max(1, removed.length));
     for (const entry of removed) {

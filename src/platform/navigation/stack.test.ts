@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type HistoryPort, NavigatorStore } from './NavigatorStore';
-import { initialStack, stackReducer } from './stack';
+import { drawnPages, initialStack, stackReducer } from './stack';
 
 const page = () => null;
 
@@ -24,6 +24,20 @@ describe('stackReducer', () => {
     expect(state.entries.map((e) => e.key)).toEqual([0, 2]);
   });
 
+  it('keeps popped pages drawn until they settle, under any page pushed meanwhile', () => {
+    let state = initialStack(page);
+    state = stackReducer(state, { type: 'push', build: page });
+    state = stackReducer(state, { type: 'pushOverlay', close: () => {} });
+    state = stackReducer(state, { type: 'popTo', depth: 0 });
+    // The overlay draws nothing of its own: only the page leaves.
+    expect(state.leaving.map((e) => e.key)).toEqual([1]);
+    state = stackReducer(state, { type: 'push', build: page });
+    expect(drawnPages(state).map((e) => e.key)).toEqual([0, 1, 3]);
+    state = stackReducer(state, { type: 'settle', key: 1 });
+    expect(drawnPages(state).map((e) => e.key)).toEqual([0, 3]);
+    expect(stackReducer(state, { type: 'settle', key: 1 })).toBe(state);
+  });
+
   it('returns the same state when nothing is popped', () => {
     const state = initialStack(page);
     expect(stackReducer(state, { type: 'popTo', depth: 0 })).toBe(state);
@@ -31,11 +45,19 @@ describe('stackReducer', () => {
   });
 });
 
-/** A history that behaves like the browser's: back moves the cursor and reports the entry. */
+/**
+ * A history that behaves like the browser's: a move within range shifts the cursor and
+ * reports the entry it lands on; `forward` is the user's own forward.
+ */
 function fakeHistory() {
   const entries: unknown[] = [null];
   let at = 0;
   const moves: unknown[] = [];
+  const go = (delta: number) => {
+    if (delta === 0 || at + delta < 0 || at + delta >= entries.length) return;
+    at += delta;
+    moves.push(entries[at]);
+  };
   const port: HistoryPort = {
     get state() {
       return entries[at];
@@ -47,11 +69,19 @@ function fakeHistory() {
     replaceState(data) {
       entries[at] = data;
     },
-    back() {
-      if (at > 0) moves.push(entries[--at]);
+    back: () => go(-1),
+    go,
+  };
+  return {
+    port,
+    moves,
+    length: () => entries.length,
+    at: () => at,
+    forward: () => {
+      go(1);
+      return entries[at];
     },
   };
-  return { port, moves, length: () => entries.length };
 }
 
 describe('NavigatorStore', () => {
@@ -115,12 +145,42 @@ describe('NavigatorStore', () => {
     expect(store.state.entries.map((e) => e.kind)).toEqual(['page', 'page']);
   });
 
-  it('treats an entry of an earlier load as the bottom page', () => {
+  it.each([
+    ['a closed page', (store: NavigatorStore) => store.push(page)],
+    ['a closed sheet', (store: NavigatorStore) => store.pushOverlay(() => {})],
+  ])('steps history back after a forward onto %s', (_what, open) => {
     const history = fakeHistory();
-    history.port.pushState({ lumbraDepth: 4 }, '');
     const store = new NavigatorStore(page, history.port);
+    store.push(page);
+    open(store);
+    store.pop();
+    store.onHistoryMove(history.moves.at(-1));
+    store.onHistoryMove(history.forward());
+    expect(history.at()).toBe(1);
+    store.onHistoryMove(history.moves.at(-1));
+    expect(store.state.entries).toHaveLength(2);
+    // The next back closes the page on top.
+    store.pop();
+    expect(history.at()).toBe(0);
+  });
+
+  it('goes back to the bottom entry when a reload lands on a pushed one', () => {
+    const history = fakeHistory();
+    const before = new NavigatorStore(page, history.port);
+    before.push(page);
+    before.push(page);
+    // The reload: a new store on the same history, which stays where it was.
+    const store = new NavigatorStore(page, history.port);
+    expect(history.at()).toBe(2);
+    store.start();
+    store.start();
+    expect(history.at()).toBe(0);
+    store.onHistoryMove(history.moves.at(-1));
     expect(history.port.state).toEqual({ lumbraDepth: 0 });
-    store.onHistoryMove({ lumbraDepth: 3 });
-    expect(store.state.entries).toHaveLength(1);
+    // The old entries are forward entries now, stepped back from like closed pages.
+    store.onHistoryMove(history.forward());
+    expect(history.at()).toBe(0);
+    store.push(page);
+    expect(history.length()).toBe(2);
   });
 });

@@ -1,0 +1,343 @@
+import type { Page } from '@playwright/test';
+import { openCatalogue } from './catalogue';
+import { expect, openPiece, test } from './fixtures';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
+/** The pages on the stack, without one that is still leaving the screen. */
+const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
+
+/** One sampled frame: each watched element's text, with its opacity as drawn and its offset. */
+type Frame = { text: string; opacity: number; y: number }[];
+
+/**
+ * Records every animation frame until `stopFrames`: each element matching `selector`, drawn
+ * opacity (0 while hidden) and its vertical offset from the transform.
+ */
+async function recordFrames(page: Page, selector: string): Promise<void> {
+  await page.evaluate((selector) => {
+    const frames: Frame[] = [];
+    const w = window as unknown as { __frames: Frame[]; __recording: boolean };
+    w.__frames = frames;
+    w.__recording = true;
+    const step = () => {
+      frames.push(
+        [...document.querySelectorAll<HTMLElement>(selector)].map((el) => {
+          const style = getComputedStyle(el);
+          const hidden = style.visibility === 'hidden' || style.display === 'none';
+          return {
+            text: el.dataset.pageKey ?? el.textContent ?? '',
+            opacity: hidden ? 0 : Number(style.opacity),
+            y: new DOMMatrix(style.transform === 'none' ? undefined : style.transform).m42,
+          };
+        }),
+      );
+      if (w.__recording) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }, selector);
+}
+
+/** Waits until no animation runs: a transition being sampled starts from rest. */
+const animationsDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+
+async function stopFrames(page: Page, afterMs: number): Promise<Frame[]> {
+  await page.waitForTimeout(afterMs);
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: Frame[]; __recording: boolean };
+    w.__recording = false;
+    return w.__frames;
+  });
+}
+
+/** The opacity of `text` in each frame; undefined where it is not in the page. */
+const track = (frames: Frame[], text: string) =>
+  frames.map((frame) => frame.find((item) => item.text === text));
+
+/** Whether the values never rise (direction -1) or never fall (direction 1) frame to frame. */
+const steady = (direction: 1 | -1) => (values: number[]) =>
+  values.every((v, i) => i === 0 || (v - values[i - 1]) * direction >= -1e-6);
+const falls = steady(-1);
+const rises = steady(1);
+const opacities = (frames: { opacity: number }[]) => frames.map((f) => f.opacity);
+
+test.describe('page transitions', () => {
+  test('a pop plays the push backwards: the page fades out and slides down, then goes', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    await animationsDone(page);
+    await recordFrames(page, '[data-page-key]');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    const frames = await stopFrames(page, 600);
+
+    const leaving = track(frames, '1');
+    const drawn = leaving.filter((f) => f !== undefined);
+    const between = drawn.filter((f) => f.opacity > 0.02 && f.opacity < 0.98);
+    expect(between.length, 'frames drawn mid-transition').toBeGreaterThan(3);
+    expect(falls(opacities(drawn))).toBe(true);
+    expect(rises(drawn.map((f) => f.y))).toBe(true);
+    expect(between.at(-1)!.y).toBeGreaterThan(0);
+    expect(leaving.at(-1), 'the page is gone once it has left').toBeUndefined();
+    // The overview stays drawn underneath the whole time.
+    expect(track(frames, '0').every((f) => f?.opacity === 1)).toBe(true);
+    await expect(page.getByRole('button', { name: 'Редактировать функционал' })).toBeFocused();
+  });
+
+  test('a page popped while still coming in leaves from where it got to', async ({ page }) => {
+    await page.goto('/');
+    await recordFrames(page, '[data-page-key]');
+    // Timed in the page: back comes a third of the way into the push.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[aria-label="Редактировать функционал"]')!.click();
+      setTimeout(() => history.back(), 100);
+    });
+    const frames = await stopFrames(page, 800);
+    const drawn = track(frames, '1').filter((f) => f !== undefined);
+    const peak = drawn.findIndex((f, i) => i > 0 && f.opacity < drawn[i - 1].opacity) - 1;
+    expect(peak).toBeGreaterThan(0);
+    expect(drawn[peak].opacity).toBeLessThan(0.98);
+    expect(falls(opacities(drawn.slice(peak)))).toBe(true);
+    expect(track(frames, '1').at(-1)).toBeUndefined();
+  });
+
+  test('under reduced motion neither a push nor a pop draws a frame in between', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await recordFrames(page, '[data-page-key]');
+    await openCatalogue(page);
+    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    const frames = await stopFrames(page, 600);
+    const drawn = track(frames, '1').filter((f) => f !== undefined && f.opacity > 0);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.every((f) => f!.opacity === 1 && f!.y === 0)).toBe(true);
+    await expect(stackPages(page)).toHaveCount(1);
+  });
+});
+
+test.describe('message changes', () => {
+  const message = '.MuiSnackbarContent-root';
+
+  test('a replaced message fades out while the new one comes in', async ({ page }) => {
+    await openPiece(page, 'messages');
+    await page.getByRole('button', { name: 'Первое' }).tap();
+    await expect(page.getByRole('alert')).toHaveText('Первое');
+    await animationsDone(page);
+    await recordFrames(page, message);
+    await page.getByRole('button', { name: 'Второе' }).tap();
+    const frames = await stopFrames(page, 700);
+
+    const first = track(frames, 'Первое').filter((f) => f !== undefined);
+    const fading = frames.filter((frame) => {
+      const old = frame.find((f) => f.text === 'Первое');
+      return old && old.opacity > 0.02 && old.opacity < 0.98;
+    });
+    expect(fading.length, 'frames with the old message part faded').toBeGreaterThan(2);
+    expect(falls(opacities(first))).toBe(true);
+    // The new one is already on its way in while the old one fades.
+    expect(fading.some((frame) => frame.some((f) => f.text === 'Второе' && f.opacity > 0))).toBe(
+      true,
+    );
+    expect(frames.at(-1)!.map((f) => f.text)).toEqual(['Второе']);
+    await expect(page.getByRole('alert')).toHaveText('Второе');
+  });
+
+  test('a message that times out fades out', async ({ page }) => {
+    await openPiece(page, 'messages');
+    await page.getByRole('button', { name: 'Первое' }).tap();
+    await expect(page.getByRole('alert')).toHaveText('Первое');
+    await recordFrames(page, message);
+    const frames = await stopFrames(page, 4800);
+    const first = track(frames, 'Первое');
+    const shown = first.findIndex((f) => f !== undefined && f.opacity === 1);
+    const fading = first.slice(shown).filter((f) => f && f.opacity > 0.02 && f.opacity < 0.98);
+    expect(fading.length, 'frames with the message part faded').toBeGreaterThan(2);
+    expect(first.at(-1)).toBeUndefined();
+  });
+});
+
+/** What the user sees: how many pages the stack holds and whether the sheet is open. */
+interface Seen {
+  pages: number;
+  sheet: boolean;
+  left: boolean;
+}
+
+async function seen(page: Page): Promise<Seen> {
+  if (page.url() === 'about:blank') return { pages: 0, sheet: false, left: true };
+  return {
+    pages: await stackPages(page).count(),
+    sheet: (await sheet(page).count()) > 0,
+    left: false,
+  };
+}
+
+/**
+ * Waits until the browser's history entry is the one for what the stack shows: one entry
+ * per page above the bottom one, and one for an open sheet.
+ */
+async function inStep(page: Page, expected: Seen) {
+  if (expected.left) return expect(page).toHaveURL('about:blank');
+  await expect(stackPages(page)).toHaveCount(expected.pages);
+  await expect(sheet(page)).toHaveCount(expected.sheet ? 1 : 0);
+  const depth = expected.pages - 1 + (expected.sheet ? 1 : 0);
+  await page.waitForFunction((depth) => (history.state?.lumbraDepth ?? 0) === depth, depth, {
+    timeout: 3000,
+  });
+}
+
+type Step = 'back' | 'forward' | 'reload';
+
+/** What a step should do: back closes the sheet, else the top page, else leaves the app. */
+function expectedAfter(step: Step, before: Seen): Seen {
+  if (step === 'forward') return before;
+  if (step === 'reload') return { pages: 1, sheet: false, left: false };
+  if (before.sheet) return { ...before, sheet: false };
+  if (before.pages > 1) return { ...before, pages: before.pages - 1 };
+  return { pages: 0, sheet: false, left: true };
+}
+
+async function take(page: Page, step: Step) {
+  if (step === 'back') await page.goBack();
+  else if (step === 'forward') await page.goForward();
+  else await page.reload();
+}
+
+const ORDERS: Step[][] = [
+  ['back', 'forward', 'reload'],
+  ['back', 'reload', 'forward'],
+  ['forward', 'back', 'reload'],
+  ['forward', 'reload', 'back'],
+  ['reload', 'back', 'forward'],
+  ['reload', 'forward', 'back'],
+];
+
+const STARTS: [string, (page: Page) => Promise<void>][] = [
+  [
+    'the catalogue',
+    async (page) => {
+      await page.goto('/');
+      await openCatalogue(page);
+    },
+  ],
+  [
+    "the calendar's planning sheet",
+    async (page) => {
+      await openPiece(page, 'calendar');
+      await page.getByRole('button', { name: 'Запланировать' }).first().tap();
+      await expect(sheet(page)).toBeVisible();
+    },
+  ],
+];
+
+test.describe('history in step with the stack', () => {
+  for (const [from, start] of STARTS) {
+    for (const order of ORDERS) {
+      test(`from ${from}: ${order.join(', ')}, then back until the app is left`, async ({
+        page,
+      }) => {
+        await start(page);
+        let state = await seen(page);
+        for (const step of order) {
+          state = expectedAfter(step, state);
+          await take(page, step);
+          await inStep(page, state);
+          if (state.left) return;
+        }
+        // Every back from here does one visible thing, down to leaving the app.
+        while (!state.left) {
+          state = expectedAfter('back', state);
+          await take(page, 'back');
+          await inStep(page, state);
+        }
+      });
+    }
+  }
+});
+
+const nameField = (page: Page) => page.getByRole('textbox', { name: 'Название' });
+const typeList = (page: Page) => page.getByRole('listbox');
+
+test('back with the type list open closes the list and keeps the typed name', async ({ page }) => {
+  await openPiece(page, 'attributes');
+  await page.getByRole('button', { name: /^Текст/ }).tap();
+  await nameField(page).fill('Адрес');
+  await page.getByRole('combobox').tap();
+  await expect(typeList(page)).toBeVisible();
+
+  await page.goBack();
+  await expect(typeList(page)).toHaveCount(0);
+  await expect(heading(page, 'Поле')).toBeVisible();
+  await expect(nameField(page)).toHaveValue('Адрес');
+
+  // A choice closes the list too, and the next back closes the editor.
+  await page.getByRole('combobox').tap();
+  await page.getByRole('option', { name: 'Число' }).tap();
+  await expect(typeList(page)).toHaveCount(0);
+  await page.goBack();
+  await expect(heading(page, 'Поля')).toBeVisible();
+  await expect(stackPages(page)).toHaveCount(1);
+});
+
+test.describe('taps that fall through a closing page', () => {
+  /** The editor of the first field, with the save button's centre over a row of the list. */
+  async function editorOverRow(page: Page) {
+    await openPiece(page, 'attributes');
+    const rows = await page
+      .getByRole('main')
+      .getByRole('listitem')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    await page.getByRole('button', { name: /^Текст/ }).tap();
+    await expect(heading(page, 'Поле')).toBeVisible();
+    await animationsDone(page);
+    const box = (await page.getByRole('button', { name: 'СОХРАНИТЬ' }).boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    expect(rows.some((r) => point.y > r.top && point.y < r.bottom)).toBe(true);
+    return point;
+  }
+
+  // The second finger comes down `delay` after the first lifts, plus the round trip of
+  // sending it, so the longest delay here lands near 250 ms.
+  for (const [delay, reducedMotion] of [
+    [40, 'no-preference'],
+    [200, 'no-preference'],
+    [120, 'reduce'],
+  ] as const) {
+    test(`a second tap ${delay} ms after save (${reducedMotion}) opens no row`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      const point = await editorOverRow(page);
+      const cdp = await page.context().newCDPSession(page);
+      const tap = async () => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      await tap();
+      await page.waitForTimeout(delay);
+      await tap();
+      await page.waitForTimeout(500);
+      await expect(heading(page, 'Поля')).toBeVisible();
+      await expect(stackPages(page)).toHaveCount(1);
+    });
+  }
+
+  test('a finger put down on the editor and lifted after back opens no row', async ({ page }) => {
+    const point = await editorOverRow(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.goBack();
+    await page.waitForTimeout(50);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    await expect(heading(page, 'Поля')).toBeVisible();
+    await expect(stackPages(page)).toHaveCount(1);
+  });
+});
