@@ -1,6 +1,7 @@
 // The database: the first open in a fresh profile (worker and WASM fetched and compiled,
 // the file system pool installed, the file opened and created), and one add plus one
-// remove of a feature through AppDb against the same statements on the raw driver.
+// remove of a feature through AppDb with the change broadcast to other windows and
+// without it.
 import { launch, median, ms, PHONE, printTable, serve } from './lib.mjs';
 
 const OPENS = 7;
@@ -16,7 +17,7 @@ async function benchPage(browser, url) {
 
 /** `url` points at an e2e build already served elsewhere; else the shared one is served. */
 export async function run({ chromium, url }) {
-  const server = url ? { url, stop() {} } : await serve(4497);
+  const server = url ? { url, stop() {} } : await serve();
   const browser = await launch(chromium);
   try {
     const opens = [];
@@ -29,15 +30,15 @@ export async function run({ chromium, url }) {
     await page.evaluate(() => window.__dbBench.firstOpen());
     // A few rounds first, so that both paths run warm.
     await page.evaluate(() => window.__dbBench.pairs(10));
-    const { layer, raw } = await page.evaluate((n) => window.__dbBench.pairs(n), PAIRS);
+    const { announced, silent } = await page.evaluate((n) => window.__dbBench.pairs(n), PAIRS);
     await context.close();
-    const ratio = median(layer) / median(raw);
+    const ratio = median(announced) / median(silent);
     printTable('Database (Chromium, sqlite-wasm over opfs-sahpool in a worker)', [
       ['first open, fresh profile (median)', ms(median(opens)), 'aim < 150 ms'],
       ['first open, slowest', ms(Math.max(...opens))],
-      ['add + remove through AppDb (median)', ms(median(layer))],
-      ['add + remove on the raw driver (median)', ms(median(raw))],
-      ['AppDb / raw driver', `${ratio.toFixed(2)}x`, 'aim <= 1.2x'],
+      ['add + remove through AppDb, changes broadcast (median)', ms(median(announced))],
+      ['add + remove through AppDb, no broadcast (median)', ms(median(silent))],
+      ['with / without the broadcast', `${ratio.toFixed(2)}x`, 'aim <= 1.1x'],
     ]);
   } finally {
     await browser.close();

@@ -36,7 +36,7 @@ const EDIT = 'button[aria-label="Редактировать функционал
 const highlighted = { selector: '[data-feature="1"] svg', color: HIGHLIGHT };
 
 export async function run({ chromium }) {
-  const server = await serve(4496);
+  const server = await serve();
   const browser = await launch(chromium);
   const firstOpen = [];
   const laterOpen = [];

@@ -7,11 +7,18 @@ export const OUT_DIR = 'dist-e2e';
 const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
 export { PHONE };
 
-/** Serves the e2e build on a free-ish port until `stop()`. */
-export async function serve(port = 4499) {
+// One port for the whole benchmark, so that runs beside it keep theirs: BENCH_PORT.
+export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 4499);
+/** The last server's end: the next one waits for it, as they share the port. */
+let lastServer = Promise.resolve();
+
+/** Serves the e2e build on BENCH_PORT until `stop()`. */
+export async function serve(port = BENCH_PORT) {
+  await lastServer;
   const child = spawn(process.execPath, ['scripts/serve.mjs', OUT_DIR, `--port=${port}`], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  lastServer = new Promise((resolve) => child.once('exit', resolve));
   await new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk) => {
       if (String(chunk).includes('served at')) resolve();

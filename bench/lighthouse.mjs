@@ -7,7 +7,7 @@ import { printTable, serve } from './lib.mjs';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 export async function run({ chromium }) {
-  const server = await serve(4493);
+  const server = await serve();
   const flags = ['--headless=new', ...QUIET_CHROMIUM_ARGS];
   // Chromium refuses to start as root without this; our users are not root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');

@@ -13,7 +13,7 @@ const TITLES = [
 ];
 
 export async function run({ chromium }) {
-  const server = await serve(4492);
+  const server = await serve();
   const browser = await launch(chromium);
   try {
     const context = await browser.newContext(PHONE);

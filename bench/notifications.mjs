@@ -25,7 +25,7 @@ async function mainThreadMs(page, action) {
 }
 
 export async function run({ chromium }) {
-  const server = await serve(4498);
+  const server = await serve();
   const browser = await launch(chromium);
   const first = [];
   const again = [];

@@ -17,6 +17,7 @@ const SECTIONS = [
   './shell.mjs',
   './lighthouse.mjs',
   './db.mjs',
+  './windows.mjs',
   './flow.mjs',
   './load.mjs',
   './notifications.mjs',

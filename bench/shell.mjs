@@ -78,7 +78,7 @@ export async function run({ chromium }) {
   // The server lists its files when it starts, so it starts again once the twin is written.
   const first = await serve();
   await writeStaticTwin(browser, `${first.url}/`).finally(() => first.stop());
-  const server = await serve(4494);
+  const server = await serve();
   try {
     const app = [];
     const twin = [];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, longPress } from './fixtures';
 
 /** The colour of a feature's icon while it is in my list. */
 export const HIGHLIGHT = 'rgb(0, 122, 254)';
@@ -37,4 +37,22 @@ export async function highlighted(page: Page): Promise<number[]> {
   return ids;
 }
 
-export const message = (page: Page) => page.getByRole('alert');
+/** The pop-up message: an alert that is not one of the notices above the list. */
+export const message = (page: Page) =>
+  page.getByRole('alert').and(page.locator(':not([data-notice])'));
+
+/** The notices above the catalogue's list. */
+export const notices = (page: Page) => page.locator('[data-notice]');
+
+export async function add(page: Page, title: string) {
+  await openCatalogue(page);
+  await row(page, title).tap();
+  await expect(message(page)).toHaveText(`Функционал "${title}" добавлен в ваш список`);
+}
+
+export async function remove(page: Page, title: string) {
+  await openCatalogue(page);
+  await longPress(page, row(page, title));
+  await expect(message(page)).toHaveText(`Функционал "${title}" удален из вашего списка`);
+  await page.goBack();
+}

@@ -93,8 +93,7 @@ test('many adds and removes in quick succession: messages, highlights and the fi
     }
     expect(await highlighted(page)).toEqual([...mine].sort());
   }
-  // Let the last writes land, then start over from the file.
-  await page.waitForTimeout(500);
+  // Each message follows its write to the file: the last one has landed; start over.
   ({ page } = await profile.restart());
   const file = await inspectFile(page);
   expect(file.integrity).toBe('integrity: ok');

@@ -84,8 +84,8 @@ test.describe('offline', () => {
     await row(page, 'Задачи').tap();
     await openCatalogue(page);
     await longPress(page, row(page, 'Задачи'));
+    // The message follows the write to the file, so the restart finds it there.
     await expect(page.getByRole('alert')).toHaveText('Функционал "Задачи" удален из вашего списка');
-    await page.waitForTimeout(500);
 
     ({ page, context } = await profile.restart());
     await context.setOffline(true);

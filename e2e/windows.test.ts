@@ -1,29 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, longPress, openPiece, test } from './fixtures';
-
-const HIGHLIGHT = 'rgb(0, 122, 254)';
-
-async function openCatalogue(page: Page) {
-  await page.getByRole('button', { name: 'Редактировать функционал' }).tap();
-  await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
-}
-
-const row = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title}`) });
-const message = (page: Page) => page.getByRole('alert');
-
-async function add(page: Page, title: string) {
-  await openCatalogue(page);
-  await row(page, title).tap();
-  await expect(message(page)).toHaveText(`Функционал "${title}" добавлен в ваш список`);
-}
-
-async function remove(page: Page, title: string) {
-  await openCatalogue(page);
-  await longPress(page, row(page, title));
-  await expect(message(page)).toHaveText(`Функционал "${title}" удален из вашего списка`);
-  await page.goBack();
-}
+import {
+  add,
+  HIGHLIGHT,
+  highlighted,
+  iconColor,
+  message,
+  notices,
+  openCatalogue,
+  remove,
+  row,
+} from './catalogue';
+import { expect, openPiece, test } from './fixtures';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -73,6 +60,63 @@ test('two windows add and remove side by side, and a restart reads both back', a
   await expectStored(page, ['Заметки', 'Задачи', 'Календарь']);
 });
 
+test.describe('a window open on the catalogue', () => {
+  test('shows what another window adds and removes, and decides its own taps by it', async ({
+    profile,
+  }) => {
+    const { context, page } = await profile.launch();
+    const errors = watchErrors(context);
+    await page.goto('/');
+    await add(page, 'Финансы');
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([1]);
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await add(second, 'Календарь');
+    // No reload and no tap: the open catalogue redraws.
+    await expect.poll(() => iconColor(page, 3)).toBe(HIGHLIGHT);
+    await row(page, 'Календарь').tap();
+    await expect(message(page)).toHaveText('Функционал "Календарь" уже добавлен в ваш список');
+
+    await remove(second, 'Финансы');
+    await expect.poll(() => iconColor(page, 1)).not.toBe(HIGHLIGHT);
+    await row(page, 'Финансы').tap();
+    await expect(message(page)).toHaveText('Функционал "Финансы" добавлен в ваш список');
+    await expect(notices(page)).toHaveCount(0);
+    expect(errors).toEqual([]);
+
+    await second.close();
+    const { page: next } = await profile.restart();
+    await expectStored(next, ['Календарь', 'Финансы']);
+  });
+
+  test('catches up with a change it missed when it shows again', async ({ profile }) => {
+    const { context, page: holder } = await profile.launch();
+    // This window holds the file, and makes one change without telling the others.
+    await openPiece(holder, 'db-files');
+    await holder.getByText('Готово к записи').waitFor();
+    await holder.evaluate(() => (window as never as Tools).__dbFiles.open());
+    const page = await context.newPage();
+    await page.goto('/');
+    await add(page, 'Задачи');
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([4]);
+
+    await holder.evaluate(() => (window as never as Tools).__dbFiles.addUnannounced(5));
+    expect(await highlighted(page)).toEqual([4]);
+    // The page shows again, as after its tab was hidden or the browser froze it.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => highlighted(page)).toEqual([4, 5]);
+    await row(page, 'Контакты').tap();
+    await expect(message(page)).toHaveText('Функционал "Контакты" уже добавлен в ваш список');
+  });
+});
+
+interface Tools {
+  __dbFiles: { open(): Promise<void>; addUnannounced(staticId: number): Promise<void> };
+}
+
 test('when the window holding the database closes, the other takes over', async ({ profile }) => {
   let { context, page } = await profile.launch();
   const errors = watchErrors(context);
@@ -109,56 +153,13 @@ test('a reload right after an action leaves the file sound, and the new page ope
   }
   await expectStored(page, ['Заметки', 'Заметки', 'Заметки']);
 
-  // An add in the app, and a reload before its write may have begun.
+  // An add in the app, and a reload at once.
   await page.goto('/');
   await add(page, 'Финансы');
   await page.reload();
-  await openPiece(page, 'db-features');
-  const items = page.getByRole('list', { name: 'Сохранённые' }).getByRole('listitem');
-  await expect(items.first()).toHaveText('Заметки');
-  const held = await items.allTextContents();
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expectStored(page, ['Заметки', 'Заметки', 'Заметки', 'Финансы']);
   expect(errors).toEqual([]);
 
   ({ page } = await profile.restart());
-  await expectStored(page, held);
-});
-
-test.describe('without an origin-private file system', () => {
-  test.use({ serviceWorkers: 'block' });
-
-  test('the database lives in memory for the run, with one warning', async ({ page }) => {
-    // As in private browsing, where the worker finds no file system to keep files in.
-    await page.route(/sqlite\.worker[^/]*\.js$/, async (route) => {
-      const response = await route.fetch();
-      const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
-      await route.fulfill({ response, body });
-    });
-    const warnings: string[] = [];
-    const errors = watchErrors(page.context());
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
-
-    const memory = () => warnings.filter((w) => /kept in memory/.test(w));
-
-    await page.goto('/');
-    await add(page, 'Финансы');
-    await openCatalogue(page);
-    await expect
-      .poll(() =>
-        page
-          .locator('[data-feature="1"] svg')
-          .first()
-          .evaluate((svg) => getComputedStyle(svg).color),
-      )
-      .toBe(HIGHLIGHT);
-    await row(page, 'Финансы').tap();
-    await expect(message(page)).toHaveText('Функционал "Финансы" уже добавлен в ваш список');
-    await page.goBack();
-    await remove(page, 'Финансы');
-    await add(page, 'Заметки');
-
-    await expect.poll(() => memory().length).toBe(1);
-    expect(memory()[0]).toContain('no origin-private file system');
-    expect(errors).toEqual([]);
-  });
+  await expectStored(page, ['Заметки', 'Заметки', 'Заметки', 'Финансы']);
 });

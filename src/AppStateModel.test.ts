@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStateModel } from './AppStateModel';
+import { AppStateModel, SaveFailedError } from './AppStateModel';
 import { AppData } from './data/AppData';
 import { DATABASE_NAME } from './data/db/AppDb';
 import { nodeAppDb } from './data/db/nodeAppDb';
@@ -18,104 +18,167 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const newDb = () => nodeAppDb(dir);
 
 function newModel(db = newDb()) {
+  let shown = () => {};
   const model = new AppStateModel({
     db,
     initNotifications: async () => {},
     openPreferences: async () => ({}),
+    onShown: (listener) => {
+      shown = listener;
+      return () => {};
+    },
   });
   const notified = vi.fn();
   model.addListener(notified);
-  return { model, notified, db };
+  return { model, notified, db, show: () => shown() };
 }
 
-/** Waits until the model's load has notified (or `count` notifications came). */
-const loaded = (notified: ReturnType<typeof vi.fn>, count = 1) =>
-  vi.waitFor(() => expect(notified.mock.calls.length).toBeGreaterThanOrEqual(count));
-
-const rows = () => {
-  const db = new BetterSqlite3(join(dir, DATABASE_NAME), { readonly: true });
+/** Works on the file beside the app, as another window or an outside tool would. */
+function outside<T>(work: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(join(dir, DATABASE_NAME));
   try {
-    return db.prepare('SELECT staticId FROM features ORDER BY id').all() as { staticId: number }[];
+    return work(db);
   } finally {
     db.close();
   }
-};
+}
+const rows = () =>
+  outside((db) => db.prepare('SELECT staticId FROM features ORDER BY id').pluck().all());
 
-const [finance, notes] = AppData.featuresAvailable;
+const [finance, notes, calendar] = AppData.featuresAvailable;
+const ids = (model: AppStateModel) => model.featuresMy.map((f) => f.staticId);
 
 describe('AppStateModel over a real database file', () => {
   it('loads an empty database into empty lists and notifies once', async () => {
     const { model, notified } = newModel();
-    await loaded(notified);
-    await new Promise((r) => setTimeout(r, 20));
+    await model.pending();
     expect(model.featuresMy).toEqual([]);
     expect(model.tasks).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(model.featureMyContains(1)).toBe(false);
+    expect(model.storage).toEqual({ memoryOnly: false, setAside: false, unreadableRows: false });
   });
 
   it('adds the very catalogue object once, writes one row and notifies once', async () => {
-    const { model, notified, db } = newModel();
-    await loaded(notified);
-    expect(model.featureMyAdd(notes)).toBe(true);
+    const { model, notified } = newModel();
+    await model.pending();
+    await expect(model.featureMyAdd(notes)).resolves.toBe(true);
     expect(model.featuresMy.at(-1)).toBe(notes);
     expect(notified).toHaveBeenCalledTimes(2);
-    expect(model.featureMyAdd(notes)).toBe(false);
+    await expect(model.featureMyAdd(notes)).resolves.toBe(false);
     expect(notified).toHaveBeenCalledTimes(2);
-    await db.readAllFeatures(); // statements run in the order started
-    expect(rows()).toEqual([{ staticId: 2 }]);
+    expect(rows()).toEqual([2]);
   });
 
   it('counts a loaded feature as added: the catalogue object with its staticId is refused', async () => {
-    const first = newModel();
-    first.model.featureMyAdd(finance);
-    await first.db.readAllFeatures();
-
+    await newModel().model.featureMyAdd(finance);
     const { model, notified } = newModel();
-    await loaded(notified);
+    await expect(model.featureMyAdd(finance)).resolves.toBe(false);
     expect(model.featuresMy[0]).not.toBe(finance);
-    expect(model.featureMyAdd(finance)).toBe(false);
     expect(notified).toHaveBeenCalledTimes(1);
+    expect(rows()).toEqual([1]);
   });
 
-  it('removes every entry of a staticId and both of its rows; removing an absent one still notifies', async () => {
+  it('removes every entry of a staticId and all of its rows; removing an absent one still notifies', async () => {
     const seed = newDb();
     await seed.createFeature(notes);
     await seed.createFeature(notes);
     await seed.createFeature(finance);
 
-    const { model, notified, db } = newModel();
-    await loaded(notified);
-    expect(model.featuresMy.map((f) => f.staticId)).toEqual([2, 2, 1]);
-    model.featureMyRemove(notes);
-    expect(model.featuresMy.map((f) => f.staticId)).toEqual([1]);
-    await expect(db.readAllFeatures()).resolves.toHaveLength(1);
-    expect(rows()).toEqual([{ staticId: 1 }]);
-
-    model.featureMyRemove(notes);
-    expect(notified).toHaveBeenCalledTimes(3);
-    expect(model.featuresMy.map((f) => f.staticId)).toEqual([1]);
-    await db.readAllFeatures(); // the delete has run before the folder goes
-  });
-
-  it('puts an add made before loading ends in front of the loaded features', async () => {
-    await newDb().createFeature(finance);
     const { model, notified } = newModel();
-    expect(model.featureMyAdd(notes)).toBe(true);
-    await loaded(notified, 2);
-    expect(model.featuresMy.map((f) => f.staticId)).toEqual([2, 1]);
+    await model.pending();
+    expect(ids(model)).toEqual([2, 2, 1]);
+    await model.featureMyRemove(notes);
+    expect(ids(model)).toEqual([1]);
+    expect(rows()).toEqual([1]);
+
+    await model.featureMyRemove(notes);
+    expect(notified).toHaveBeenCalledTimes(3);
+    expect(ids(model)).toEqual([1]);
   });
 
-  it('stays usable when the load fails, with no notification', async () => {
+  it('decides taps made before the first load against the stored list, in their order', async () => {
+    await newDb().createFeature(finance);
+    const { model } = newModel();
+    // All three before the load has ended.
+    const taps = [
+      model.featureMyAdd(finance),
+      model.featureMyAdd(notes),
+      model.featureMyAdd(notes),
+    ];
+    const removal = model.featureMyRemove(finance);
+    await expect(Promise.all(taps)).resolves.toEqual([false, true, false]);
+    await removal;
+    expect(ids(model)).toEqual([2]);
+    expect(rows()).toEqual([2]);
+  });
+
+  it('brings a failed write back to what the file holds, and says it failed', async () => {
+    const { model } = newModel();
+    await model.featureMyAdd(finance);
+    outside((db) =>
+      db.exec(
+        "CREATE TRIGGER full BEFORE INSERT ON features BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      ),
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(model.featureMyAdd(notes)).rejects.toBeInstanceOf(SaveFailedError);
+      expect(ids(model)).toEqual([1]);
+      expect(String(errors.mock.calls[0])).toMatch(/could not be saved.*disk is full/);
+    } finally {
+      errors.mockRestore();
+    }
+    await expect(model.featureMyRemove(finance)).resolves.toBeUndefined();
+    expect(rows()).toEqual([]);
+  });
+
+  it('loads the list again when the page shows after another window changed the file', async () => {
+    const { model, notified, show } = newModel();
+    await model.featureMyAdd(finance);
+    await newDb().deleteFeatureBy(finance.staticId);
+    await newDb().createFeature(calendar);
+    show();
+    show(); // a second signal while the first reload waits is served by it
+    await model.pending();
+    expect(ids(model)).toEqual([3]);
+    expect(notified).toHaveBeenCalledTimes(3);
+    await expect(model.featureMyAdd(calendar)).resolves.toBe(false);
+  });
+
+  it('counts a skipped row as not chosen: adding stores a clean row, removing deletes both', async () => {
+    await newModel().model.pending();
+    outside((db) =>
+      db.exec(
+        "INSERT INTO features (staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (2, '', 'Заметки', '', 'notesFeature', -1, 'first');",
+      ),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { model } = newModel();
+      await model.pending();
+      expect(model.storage.unreadableRows).toBe(true);
+      await expect(model.featureMyAdd(notes)).resolves.toBe(true);
+      expect(rows()).toEqual([2, 2]);
+      await model.featureMyRemove(notes);
+      expect(rows()).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('keeps the run in memory when the stored list cannot be loaded at all', async () => {
     const db = newDb();
-    const failure = new Error('disk is gone');
-    vi.spyOn(db, 'readAllFeatures').mockRejectedValue(failure);
-    vi.spyOn(db, 'createFeature').mockResolvedValue(1);
-    const fetch = vi.spyOn(AppStateModel.prototype, 'fetchData');
-    const { model, notified } = newModel(db);
-    await expect(fetch.mock.results[0].value).rejects.toBe(failure);
-    fetch.mockRestore();
-    expect(notified).not.toHaveBeenCalled();
-    expect(model.featureMyAdd(notes)).toBe(true);
+    vi.spyOn(db, 'readAllFeatures').mockRejectedValue(new Error('disk is gone'));
+    const create = vi.spyOn(db, 'createFeature');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { model, notified } = newModel(db);
+      await expect(model.featureMyAdd(notes)).resolves.toBe(true);
+      expect(model.storage.memoryOnly).toBe(true);
+      expect(notified).toHaveBeenCalledTimes(2);
+      expect(create).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { AppDb } from './data/db/AppDb';
 import type { Feature } from './data/models/Feature';
 import type { Task } from './data/models/Task';
 import { ChangeNotifier } from './platform/changeNotifier';
+import { onPageShown } from './platform/pageShown';
 import { services } from './platform/services';
 
 /** What the model's start-up work reaches; tests hand in their own. */
@@ -10,6 +11,8 @@ export interface AppStateModelDeps {
   db: AppDb;
   initNotifications: () => Promise<void>;
   openPreferences: () => Promise<unknown>;
+  /** Calls the listener when the page shows again after it was hidden or frozen. */
+  onShown: (listener: () => void) => () => void;
 }
 
 function defaultDeps(): AppStateModelDeps {
@@ -17,34 +20,86 @@ function defaultDeps(): AppStateModelDeps {
     db: AppDb.instance,
     initNotifications: () => NotificationApi.init(),
     openPreferences: () => services.get('preferences').getInstance(),
+    onShown: onPageShown,
   };
 }
 
+/** What the user should know about where this run's changes go. */
+export interface StorageState {
+  /** The changes of this run are kept in memory only. */
+  memoryOnly: boolean;
+  /** A damaged file was set aside and a new list started. */
+  setAside: boolean;
+  /** Stored rows were skipped because they did not convert. */
+  unreadableRows: boolean;
+}
+
+/** A change did not reach the file; my list is back to what the file holds. */
+export class SaveFailedError extends Error {
+  override name = 'SaveFailedError';
+}
+
 /**
- * The one app-wide state: my list (`featuresMy`) and the stored tasks. Every change is
- * made in memory at once and mirrored into the database without waiting for the write;
- * a failed write is left to the runtime's report of unhandled rejections.
+ * The one app-wide state: my list (`featuresMy`) and the stored tasks.
+ *
+ * Loading comes first, and every add and remove is decided after it, in the order the
+ * taps came, against the list in memory; the change is made there at once and mirrored
+ * into the file. Whenever the file may hold something else (another window changed it,
+ * the page shows again after it was hidden, a write failed), the list is loaded again.
  */
 export class AppStateModel extends ChangeNotifier {
   readonly db: AppDb;
   readonly featuresMy: Feature[] = [];
   readonly tasks: Task[] = [];
+  readonly storage: StorageState = { memoryOnly: false, setAside: false, unreadableRows: false };
   private readonly _deps: AppStateModelDeps;
+  /** Loads and decisions, one after another; writes are not waited for here. */
+  private _turn: Promise<unknown>;
+  private _loadedOnce = false;
+  /** False once the database proved unusable: the run then stays in memory. */
+  private _writes = true;
+  private _reloadQueued = false;
+  private _gone = false;
+  private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(deps: Partial<AppStateModelDeps> = {}) {
     super();
     this._deps = { ...defaultDeps(), ...deps };
     this.db = this._deps.db;
-    // Three background tasks, started in this order and awaited by nobody.
-    void this.fetchData();
+    // Three background tasks, started in this order; adds and removes wait for the first.
+    this._turn = this.fetchData();
     void this._deps.initNotifications();
     void this.initPrefs();
+    this._unsubscribe.push(this._deps.onShown(() => void this._reload()));
   }
 
+  /** Loads both lists from the file, in place of what memory held, and notifies once. */
   async fetchData(): Promise<void> {
-    this.featuresMy.push(...(await this.db.readAllFeatures()));
-    this.tasks.push(...(await this.db.readAllTasks()));
-    this.notifyListeners();
+    try {
+      const features = await this.db.readAllFeatures();
+      const tasks = await this.db.readAllTasks();
+      this.featuresMy.splice(0, this.featuresMy.length, ...features);
+      this.tasks.splice(0, this.tasks.length, ...tasks);
+      const status = (await this.db.database).status;
+      this.storage.memoryOnly ||= status.storage === 'memory';
+      this.storage.setAside ||= status.setAside !== undefined;
+      this.storage.unreadableRows ||= this.db.unreadableRows;
+      if (!this._loadedOnce) {
+        this._loadedOnce = true;
+        const stop = await this.db.onChange(() => void this._reload());
+        if (this._gone) stop();
+        else this._unsubscribe.push(stop);
+      }
+    } catch (error) {
+      console.error('The stored list could not be loaded:', error);
+      if (!this._loadedOnce) {
+        // Nothing of the file can be trusted for this run: keep the changes in memory.
+        this._loadedOnce = true;
+        this._writes = false;
+        this.storage.memoryOnly = true;
+      }
+    }
+    if (!this._gone) this.notifyListeners();
   }
 
   async initPrefs(): Promise<void> {
@@ -55,18 +110,70 @@ export class AppStateModel extends ChangeNotifier {
     return this.featuresMy.some((feature) => feature.staticId === staticId);
   }
 
-  featureMyAdd(feature: Feature): boolean {
-    if (this.featureMyContains(feature.staticId)) return false;
-    this.featuresMy.push(feature);
-    void this.db.createFeature(feature);
-    this.notifyListeners();
-    return true;
+  /**
+   * Adds `feature` unless my list has its `staticId`: true when it was added and stored,
+   * false when it was there already. Fails with `SaveFailedError` when the write failed.
+   */
+  async featureMyAdd(feature: Feature): Promise<boolean> {
+    const { added, write } = await this._decide(() => {
+      if (this.featureMyContains(feature.staticId)) return { added: false, write: null };
+      this.featuresMy.push(feature);
+      const write = this._writes ? this.db.createFeature(feature) : null;
+      this.notifyListeners();
+      return { added: true, write };
+    });
+    if (write) await this._saved(write);
+    return added;
   }
 
-  featureMyRemove(feature: Feature): void {
-    const kept = this.featuresMy.filter((entry) => entry.staticId !== feature.staticId);
-    this.featuresMy.splice(0, this.featuresMy.length, ...kept);
-    void this.db.deleteFeatureBy(feature.staticId);
-    this.notifyListeners();
+  /** Removes every entry of the feature's `staticId` and its rows; see `featureMyAdd`. */
+  async featureMyRemove(feature: Feature): Promise<void> {
+    const { write } = await this._decide(() => {
+      const kept = this.featuresMy.filter((entry) => entry.staticId !== feature.staticId);
+      this.featuresMy.splice(0, this.featuresMy.length, ...kept);
+      const write = this._writes ? this.db.deleteFeatureBy(feature.staticId) : null;
+      this.notifyListeners();
+      return { write };
+    });
+    if (write) await this._saved(write);
+  }
+
+  /** Resolves once the decisions asked for so far are made and their writes have ended. */
+  async pending(): Promise<void> {
+    await this._turn;
+    await this.db.pending();
+  }
+
+  override dispose(): void {
+    this._gone = true;
+    for (const stop of this._unsubscribe.splice(0)) stop();
+    super.dispose();
+  }
+
+  /** Runs `decision` after the loads and decisions asked for before it. */
+  private _decide<T>(decision: () => T | Promise<T>): Promise<T> {
+    const result = this._turn.then(decision);
+    this._turn = result.catch(() => {});
+    return result;
+  }
+
+  /** Loads the lists again after what is queued now; a reload already waiting serves. */
+  private _reload(): Promise<void> {
+    if (this._reloadQueued || this._gone) return this._turn.then(() => {});
+    this._reloadQueued = true;
+    return this._decide(() => {
+      this._reloadQueued = false;
+      return this.fetchData();
+    });
+  }
+
+  private async _saved(write: Promise<unknown>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      console.error('A change of my list could not be saved:', error);
+      await this._reload();
+      throw new SaveFailedError('The change did not reach the database file');
+    }
   }
 }

@@ -1,8 +1,8 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
-import { Box, IconButton, ListItem, ListItemButton } from '@mui/material';
+import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { AppStateModel } from '../AppStateModel';
+import { type AppStateModel, SaveFailedError, type StorageState } from '../AppStateModel';
 import { useAppStateModel } from '../appModel';
 import { DividedList } from '../components/DividedList';
 import { FeatureIcon } from '../components/FeatureIcon';
@@ -23,6 +23,14 @@ export const alreadyAddedMessage = (feature: Feature) =>
   `Функционал "${feature.title}" уже добавлен в ваш список`;
 export const removedMessage = (feature: Feature) =>
   `Функционал "${feature.title}" удален из вашего списка`;
+export const SAVE_FAILED_MESSAGE = 'Не удалось сохранить изменения';
+
+/** The notices above the list, each shown while its state holds, for the rest of the run. */
+export const STORAGE_NOTICES: [keyof StorageState, string][] = [
+  ['memoryOnly', 'Хранилище недоступно: изменения сохранятся только до закрытия приложения.'],
+  ['setAside', 'Сохранённые данные повреждены. Файл отложен в сторону, начат новый список.'],
+  ['unreadableRows', 'Некоторые сохранённые записи не удалось прочитать.'],
+];
 
 /** The catalogue: a tap adds a feature to my list, a long press removes it. */
 export function FeaturesScreen() {
@@ -43,8 +51,35 @@ export function FeaturesScreen() {
         </>
       }
     >
+      {_buildNotices(appStateModel.storage)}
       {_buildBody(appStateModel, context)}
     </Scaffold>
+  );
+}
+
+function _buildNotices(storage: StorageState): ReactNode {
+  const shown = STORAGE_NOTICES.filter(([key]) => storage[key]);
+  if (shown.length === 0) return null;
+  return (
+    <Stack spacing={1} sx={{ px: 2, pt: 2 }}>
+      {shown.map(([key, text]) => (
+        // An alert role: screen readers announce it when it appears.
+        <Alert key={key} severity="warning" data-notice={key}>
+          {text}
+        </Alert>
+      ))}
+    </Stack>
+  );
+}
+
+/** Shows the message of an action once its change is decided and stored. */
+function _report(context: BuildContext, action: Promise<string>): void {
+  action.then(
+    (text) => showSnackBar(context, text),
+    (error: unknown) => {
+      if (!(error instanceof SaveFailedError)) throw error;
+      showSnackBar(context, SAVE_FAILED_MESSAGE);
+    },
   );
 }
 
@@ -64,18 +99,22 @@ function _buildRow(feature: Feature, appStateModel: AppStateModel, context: Buil
     <FeatureRow
       feature={feature}
       highlighted={appStateModel.featureMyContains(feature.staticId)}
-      onAdd={() => {
-        if (appStateModel.featureMyAdd(feature)) {
-          context.navigator.pop();
-          showSnackBar(context, addedMessage(feature));
-        } else {
-          showSnackBar(context, alreadyAddedMessage(feature));
-        }
-      }}
-      onRemove={() => {
-        appStateModel.featureMyRemove(feature);
-        showSnackBar(context, removedMessage(feature));
-      }}
+      onAdd={() =>
+        _report(
+          context,
+          appStateModel.featureMyAdd(feature).then((added) => {
+            if (!added) return alreadyAddedMessage(feature);
+            context.navigator.pop();
+            return addedMessage(feature);
+          }),
+        )
+      }
+      onRemove={() =>
+        _report(
+          context,
+          appStateModel.featureMyRemove(feature).then(() => removedMessage(feature)),
+        )
+      }
     />
   );
 }

@@ -110,37 +110,75 @@ const DB_BENCH = {
     return performance.now() - start;
   },
 
-  /** One add and one remove of a feature, through AppDb and on the raw driver, alternately. */
-  async pairs(count: number): Promise<{ layer: number[]; raw: number[] }> {
-    const db = await AppDb.instance.database;
-    const connection = await (await loadBrowserDriver()).open(db.path);
+  /**
+   * One add and one remove of a feature through AppDb, with the change broadcast to the
+   * other windows and without it, alternately.
+   */
+  async pairs(count: number): Promise<{ announced: number[]; silent: number[] }> {
+    await AppDb.instance.database;
+    const driver = await loadBrowserDriver();
     const notes = AppData.featuresAvailable[1];
-    const row = notes.toMap();
-    const insert = `INSERT INTO "features" (${[...row.keys()].map((k) => `"${k}"`).join(', ')}) VALUES (${[...row.keys()].map(() => '?').join(', ')})`;
-    const layer: number[] = [];
-    const raw: number[] = [];
-    for (let i = 0; i < count; i++) {
-      let start = performance.now();
+    const announced: number[] = [];
+    const silent: number[] = [];
+    const pair = async (into: number[]) => {
+      const start = performance.now();
       await AppDb.instance.createFeature(notes);
       await AppDb.instance.deleteFeatureBy(notes.staticId);
-      layer.push(performance.now() - start);
-      start = performance.now();
-      await connection.run(insert, [...notes.toMap().values()]);
-      await connection.run('DELETE FROM "features" WHERE staticId = ?', [notes.staticId]);
-      raw.push(performance.now() - start);
+      into.push(performance.now() - start);
+    };
+    try {
+      for (let i = 0; i < count; i++) {
+        driver.announceChanges = true;
+        await pair(announced);
+        driver.announceChanges = false;
+        await pair(silent);
+      }
+    } finally {
+      driver.announceChanges = true;
     }
-    await connection.close();
-    return { layer, raw };
+    return { announced, silent };
   },
 };
 
-function BenchPiece() {
+/** Plants files and makes changes for the browser tests, through the window's driver. */
+const DB_FILES = {
+  async write(path: string, bytes: number[]): Promise<void> {
+    await (await loadBrowserDriver()).writeFile(path, new Uint8Array(bytes));
+  },
+  /** Opens the app's file, so that this window holds it if no other does. */
+  async open(): Promise<void> {
+    await AppDb.instance.database;
+  },
+  /** Adds a feature without telling the other windows, as if they missed the message. */
+  async addUnannounced(staticId: number): Promise<void> {
+    const driver = await loadBrowserDriver();
+    driver.announceChanges = false;
+    try {
+      await AppDb.instance.createFeature(AppData.featuresAvailable[staticId - 1]);
+    } finally {
+      driver.announceChanges = true;
+    }
+  },
+};
+
+/** A page that hands `tools` to the test as `window[name]`, and says when it has. */
+function ToolsPiece({
+  name,
+  tools,
+  title,
+  ready,
+}: {
+  name: string;
+  tools: object;
+  title: string;
+  ready: string;
+}) {
   useEffect(() => {
-    Object.assign(window, { __dbBench: DB_BENCH });
-  }, []);
+    Object.assign(window, { [name]: tools });
+  }, [name, tools]);
   return (
-    <Scaffold title="Замер базы данных">
-      <Typography>Готово к замеру</Typography>
+    <Scaffold title={title}>
+      <Typography>{ready}</Typography>
     </Scaffold>
   );
 }
@@ -149,5 +187,20 @@ function BenchPiece() {
 export const DB_PIECES: Record<string, () => ReactNode> = {
   'db-contract': () => <ContractPiece />,
   'db-features': () => <FeaturesRowsPiece />,
-  'db-bench': () => <BenchPiece />,
+  'db-bench': () => (
+    <ToolsPiece
+      name="__dbBench"
+      tools={DB_BENCH}
+      title="Замер базы данных"
+      ready="Готово к замеру"
+    />
+  ),
+  'db-files': () => (
+    <ToolsPiece
+      name="__dbFiles"
+      tools={DB_FILES}
+      title="Файлы базы данных"
+      ready="Готово к записи"
+    />
+  ),
 };

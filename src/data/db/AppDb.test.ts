@@ -1,9 +1,20 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
+import { nodeFiles } from '../../platform/sqlite/driver.node';
 import { AppData } from '../AppData';
 import { Feature, NoElementError } from '../models/Feature';
 import { AppDb, DATABASE_NAME } from './AppDb';
@@ -71,15 +82,14 @@ describe('opening the database', () => {
     expect(statements[5]).toContain('isChecked INTEGER NOT NULL   \n');
   });
 
-  it('issues no creation on a later run, and opens once for many operations of a run', async () => {
+  it('opens once for many operations of a run', async () => {
     await run().readAllFeatures();
     const later = run();
-    const create = vi.spyOn(later, '_createDb');
     const [a, b] = await Promise.all([later.database, later.database]);
     await Promise.all([later.readAllFeatures(), later.readAllTasks()]);
     expect(a).toBe(b);
     expect(await later.database).toBe(a);
-    expect(create).not.toHaveBeenCalled();
+    expect(a.status).toEqual({ storage: 'file' });
   });
 
   it('creates again over existing tables at version 0, keeping their rows', async () => {
@@ -111,39 +121,104 @@ describe('opening the database', () => {
     expect(schema()).toEqual(before);
     expect(userVersion()).toBe(1);
   });
+});
 
-  it('creates nothing in a file at version 1 without tables: the reads fail', async () => {
-    useFixture('version1-empty.db');
-    const db = run();
-    await expect(db.readAllFeatures()).rejects.toThrow(/no such table: features/);
-    await expect(db.readAllTasks()).rejects.toThrow(/no such table: tasks/);
-    expect(schema()).toEqual([]);
-  });
+/** A features table that lacks the rank column, the other tables as the app makes them. */
+function plantWithoutRank() {
+  const db = new BetterSqlite3(file);
+  db.exec(
+    'CREATE TABLE features (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER NOT NULL, gId TEXT NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL, iconName TEXT NOT NULL, openTargetWidget INTEGER NOT NULL);' +
+      'CREATE TABLE tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, parentId INTEGER, text TEXT NOT NULL, comment TEXT NOT NULL, isChecked INTEGER NOT NULL);' +
+      'PRAGMA user_version = 1;',
+  );
+  db.close();
+}
 
-  it.each([
-    ['not-a-database.db', /file is not a database/],
-    ['truncated.db', /malformed|damaged/],
+const asideFiles = () => readdirSync(dir).filter((name) => name.includes('.damaged-'));
+
+describe('a damaged file', () => {
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  afterEach(() => errors.mockClear());
+
+  it.each<[string, () => void]>([
+    ['text, not a database', () => useFixture('not-a-database.db')],
+    ['random bytes', () => writeFileSync(file, randomBytes(8192))],
+    ['a file cut after its first page', () => useFixture('truncated.db')],
+    ['version 1 without tables', () => useFixture('version1-empty.db')],
+    ['a features table without its rank column', plantWithoutRank],
   ])(
-    'fails every operation on %s, leaves the file as it was and tries again each time',
-    async (name, error) => {
-      useFixture(name);
+    'is set aside whole when it is %s, and a fresh file keeps the next add',
+    async (_what, plant) => {
+      plant();
       const before = readFileSync(file);
       const db = run();
-      const feature = AppData.generateFeaturesAvailable()[0];
-      await expect(db.readAllFeatures()).rejects.toThrow(error);
-      await expect(db.createFeature(feature)).rejects.toThrow(error);
-      await expect(db.deleteFeatureBy(1)).rejects.toThrow(error);
-      expect(readFileSync(file).equals(before)).toBe(true);
+      expect(await db.readAllFeatures()).toEqual([]);
+      const status = (await db.database).status;
+      expect(status.storage).toBe('file');
+      expect(status.setAside).toMatch(
+        new RegExp(`${DATABASE_NAME}\\.damaged-\\d{4}-\\d\\d-\\d\\dT\\d\\d-\\d\\d-\\d\\dZ$`),
+      );
+      expect(asideFiles()).toEqual([status.setAside!.split('/').at(-1)]);
+      expect(readFileSync(status.setAside!).equals(before)).toBe(true);
+      expect(errors.mock.calls.join(' ')).toContain(status.setAside);
+      await db.createFeature(AppData.featuresAvailable[2]);
+
+      const next = run();
+      expect((await next.readAllFeatures()).map((f) => f.staticId)).toEqual([3]);
+      expect((await next.database).status).toEqual({ storage: 'file' });
+      expect(schema().map((t) => t.name)).toEqual([
+        TABLES[0],
+        'sqlite_sequence',
+        ...TABLES.slice(1),
+      ]);
+      expect(readFileSync(status.setAside!).equals(before)).toBe(true);
+      expect(asideFiles()).toHaveLength(1);
     },
   );
 
-  it('opens once the file is mended, in the same run', async () => {
-    writeFileSync(file, 'damaged');
-    const db = run();
-    await expect(db.readAllTasks()).rejects.toThrow(/not a database/);
-    rmSync(file);
-    expect(await db.readAllTasks()).toEqual([]);
-    expect(userVersion()).toBe(1);
+  it('is never overwritten by a second damaged file set aside in the same second', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00Z'), toFake: ['Date'] });
+    try {
+      writeFileSync(file, 'first damage, not a database');
+      await run().readAllFeatures();
+      writeFileSync(file, 'second damage, not a database');
+      await run().readAllFeatures();
+    } finally {
+      vi.useRealTimers();
+    }
+    const aside = `${DATABASE_NAME}.damaged-2026-12-20T10-00-00Z`;
+    expect(asideFiles().sort()).toEqual([aside, `${aside}-2`]);
+    expect(readFileSync(join(dir, aside), 'utf8')).toBe('first damage, not a database');
+    expect(readFileSync(join(dir, `${aside}-2`), 'utf8')).toBe('second damage, not a database');
+  });
+});
+
+describe('when no file can be used', () => {
+  const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  afterEach(() => warnings.mockClear());
+
+  it.each<[string, () => AppDb, RegExp]>([
+    [
+      'the runtime keeps no files',
+      () => nodeAppDb(dir, nodeFiles('no file system here')),
+      /no file system here/,
+    ],
+    [
+      'the file cannot be opened',
+      () => {
+        mkdirSync(file);
+        return run();
+      },
+      /could not be opened/,
+    ],
+  ])('keeps the run in memory when %s, and says why in the log', async (_what, make, reason) => {
+    const db = make();
+    await db.createFeature(AppData.featuresAvailable[0]);
+    expect((await db.readAllFeatures()).map((f) => f.staticId)).toEqual([1]);
+    expect((await db.database).status).toMatchObject({ storage: 'memory', reason });
+    expect(warnings.mock.calls.join(' ')).toMatch(/kept in memory for this run only/);
+    expect(asideFiles()).toEqual([]);
+    expect(existsSync(file) ? readdirSync(dir) : []).not.toContain(`${DATABASE_NAME}-journal`);
   });
 });
 
@@ -209,15 +284,40 @@ describe('features and tasks', () => {
     expect((await db.readAllTasks()).map((t) => t.text)).toEqual(['new', 'mid', 'old']);
   });
 
-  it('refuses rows of the wrong type with the readers’ type errors', async () => {
-    useFixture('wrong-types.db');
-    const db = run();
-    await expect(db.readAllFeatures()).rejects.toThrow(
-      new TypeError('Row value "rank" must be an integer, but it is the text "first"'),
+  it('skips the rows that do not convert, names them in the log, and changes nothing', async () => {
+    const first = run();
+    await first.createFeature(AppData.featuresAvailable[0]);
+    // A features table as a damaged or foreign writer could leave it: no NOT NULL.
+    const db = new BetterSqlite3(file);
+    db.exec(
+      'DROP TABLE features; CREATE TABLE features (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER, gId TEXT, title TEXT, description TEXT, iconName TEXT, openTargetWidget INTEGER, rank INTEGER);' +
+        "INSERT INTO features VALUES (1, 2, '', 'Заметки', '', 'notesFeature', -1, 0);" +
+        "INSERT INTO features VALUES (2, 4, '', 'Задачи', '', 'tasksFeature', -1, 'first');" +
+        "INSERT INTO features VALUES (3, 1, '', NULL, '', 'financeFeature', 1, 1);" +
+        "INSERT INTO features VALUES (4, 9007199254740993, '', 'Большой', '', 'notesFeature', -1, 2);" +
+        "INSERT INTO features VALUES (5, 5, '', 'Контакты', '', 'contactsFeature', 3, 3);" +
+        "INSERT INTO tasks VALUES (9007199254740993, NULL, 'Купить', '', 0), (7, NULL, 'Позвонить', '', 1);",
     );
-    await expect(db.readAllTasks()).rejects.toThrow(
-      /"id" must be an integer, but it is the integer 9007199254740993, beyond the safe range/,
-    );
+    db.close();
+    const before = readFileSync(file);
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const read = run();
+      expect((await read.readAllFeatures()).map((f) => f.id)).toEqual([1, 5]);
+      expect((await read.readAllTasks()).map((t) => t.id)).toEqual([7]);
+      expect(read.unreadableRows).toBe(true);
+      expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([
+        'Skipped the features row with id 3: Row value "title" must be a text, but it is null',
+        'Skipped the features row with id 4: Row value "staticId" must be an integer, but it is the integer 9007199254740993, beyond the safe range',
+        // Ordered by rank: a text sorts after every integer.
+        'Skipped the features row with id 2: Row value "rank" must be an integer, but it is the text "first"',
+        'Skipped the tasks row with id 9007199254740993: Row value "id" must be an integer, but it is the integer 9007199254740993, beyond the safe range',
+      ]);
+    } finally {
+      warnings.mockRestore();
+    }
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(run().unreadableRows).toBe(false);
   });
 
   it('writes nothing for a feature whose icon has no name', async () => {

@@ -1,6 +1,6 @@
 import { join } from '../../platform/path';
 import { type ServiceRegistry, services } from '../../platform/services';
-import type { Database } from '../../platform/sqlite/database';
+import type { CreationHandle, Database, Row } from '../../platform/sqlite/database';
 import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';
 
@@ -9,13 +9,23 @@ import { Task } from '../models/Task';
 export const DATABASE_NAME = 'app_shared16.db';
 export const DATABASE_VERSION = 1;
 
+// The tables the app reads: a file whose table lacks a column is damaged and set aside.
+const READ_TABLES = ['features', 'tasks'];
+
 /**
  * The app's only way into its SQLite file. Every operation asks the access layer to open
  * the file; the layer opens it once per run, creates the tables in one transaction when
- * the file is new, and runs the statements one at a time in the order they were started.
+ * the file is new (or sets a damaged file aside and starts a fresh one), and runs the
+ * operations one at a time in the order they were started.
+ *
+ * A row that does not convert is skipped and named in the log; `unreadableRows` then
+ * stays true for the run. Writes in flight can be awaited with `pending()`.
  */
 export class AppDb {
   private static _instance?: AppDb;
+  private readonly _inFlight = new Set<Promise<unknown>>();
+  /** Whether a read of this run skipped a row that did not convert. */
+  unreadableRows = false;
 
   static get instance(): AppDb {
     AppDb._instance ??= new AppDb();
@@ -35,11 +45,15 @@ export class AppDb {
     return this._registry.get('sqlite').openDatabase(path, {
       version: DATABASE_VERSION,
       onCreate: (db, version) => this._createDb(db, version),
+      checkTables: READ_TABLES,
     });
   }
 
-  /** Issues the six statements without waiting; the layer runs them in order inside the opening. */
-  _createDb(db: Database, _version: number): void {
+  /**
+   * Declares the six statements, in order; the layer runs them inside the opening
+   * transaction of a new file only.
+   */
+  _createDb(db: CreationHandle, _version: number): void {
     this.createTableFeatures(db);
     this.createTableContacts(db);
     this.createTableAttribute(db);
@@ -50,65 +64,101 @@ export class AppDb {
 
   // The statements below are kept exactly as the first release wrote them, spaces included.
 
-  createTableFeatures(db: Database): void {
+  createTableFeatures(db: CreationHandle): void {
     void db.execute(
       '    CREATE TABLE IF NOT EXISTS features (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    staticId INTEGER NOT NULL,\n    gId TEXT NOT NULL,\n    title TEXT NOT NULL,\n    description TEXT NOT NULL,\n    iconName TEXT NOT NULL,\n    openTargetWidget INTEGER NOT NULL,    \n    rank INTEGER NOT NULL\n    )\n    ',
     );
   }
 
-  createTableContacts(db: Database): void {
+  createTableContacts(db: CreationHandle): void {
     void db.execute(
       '    CREATE TABLE IF NOT EXISTS contacts (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    gId TEXT NOT NULL,\n    name TEXT NOT NULL\n    )\n    ',
     );
   }
 
-  createTableAttribute(db: Database): void {
+  createTableAttribute(db: CreationHandle): void {
     void db.execute(
       '    CREATE TABLE IF NOT EXISTS attributes (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    gId TEXT NOT NULL,\n    name TEXT NOT NULL,\n    key TEXT NOT NULL,\n    format INTEGER NOT NULL,\n    description TEXT NOT NULL,\n    assignment INTEGER NOT NULL,\n    enableOnCreation INTEGER NOT NULL    \n    )\n    ',
     );
   }
 
-  createTableCustomEntity(db: Database): void {
+  createTableCustomEntity(db: CreationHandle): void {
     void db.execute(
       '    CREATE TABLE IF NOT EXISTS custom_entity (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    gId TEXT NOT NULL,\n    title TEXT NOT NULL\n    )\n    ',
     );
   }
 
-  createTableContactAttribute(db: Database): void {
+  createTableContactAttribute(db: CreationHandle): void {
     void db.execute(
       '    CREATE TABLE IF NOT EXISTS contact_attribute (\n    contactId INTEGER NOT NULL,\n    attributeId INTEGER NOT NULL,\n    value TEXT NOT NULL,\n    PRIMARY KEY (contactId, attributeId),\n    FOREIGN KEY(contactId) REFERENCES contacts(id) ON UPDATE NO ACTION ON DELETE CASCADE,     \n    FOREIGN KEY(attributeId) REFERENCES attributes(id) ON UPDATE NO ACTION ON DELETE CASCADE     \n    )\n    ',
     );
   }
 
-  createTableTask(db: Database): void {
+  createTableTask(db: CreationHandle): void {
     void db.execute(
       '    CREATE TABLE IF NOT EXISTS tasks (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    parentId INTEGER,\n    text TEXT NOT NULL,\n    comment TEXT NOT NULL,\n    isChecked INTEGER NOT NULL   \n    )\n    ',
     );
   }
 
-  /** Every stored feature, lowest rank first. */
+  /** Every stored feature that converts, lowest rank first. */
   async readAllFeatures(): Promise<Feature[]> {
     const db = await this.database;
-    const rows = await db.query('features', { orderBy: 'rank ASC' });
-    return rows.map((row) => Feature.fromMap(row));
+    return this._convert(
+      'features',
+      await db.query('features', { orderBy: 'rank ASC' }),
+      Feature.fromMap,
+    );
   }
 
-  /** Every task, newest first. */
+  /** Every task that converts, newest first. */
   async readAllTasks(): Promise<Task[]> {
     const db = await this.database;
-    const rows = await db.query('tasks', { orderBy: 'id DESC' });
-    return rows.map((row) => Task.fromMap(row));
+    return this._convert('tasks', await db.query('tasks', { orderBy: 'id DESC' }), Task.fromMap);
+  }
+
+  /** Converts row by row: a row that does not convert is skipped and named in the log. */
+  private _convert<T>(table: string, rows: Row[], read: (row: Row) => T): T[] {
+    const out: T[] = [];
+    for (const row of rows) {
+      try {
+        out.push(read(row));
+      } catch (error) {
+        this.unreadableRows = true;
+        console.warn(
+          `Skipped the ${table} row with id ${String(row.get('id'))}: ${(error as Error).message}`,
+        );
+      }
+    }
+    return out;
   }
 
   /** Adds the feature's row; yields its new id. The feature itself is not changed. */
-  async createFeature(feature: Feature): Promise<number> {
-    const db = await this.database;
-    return db.insert('features', feature.toMap());
+  createFeature(feature: Feature): Promise<number> {
+    return this._write(async () => (await this.database).insert('features', feature.toMap()));
   }
 
   /** Deletes every row of `staticId`; yields how many went. */
-  async deleteFeatureBy(staticId: number): Promise<number> {
-    const db = await this.database;
-    return db.delete('features', { where: 'staticId = ?', whereArgs: [staticId] });
+  deleteFeatureBy(staticId: number): Promise<number> {
+    return this._write(async () =>
+      (await this.database).delete('features', { where: 'staticId = ?', whereArgs: [staticId] }),
+    );
+  }
+
+  /** Resolves once every write started before the call has ended, however it ended. */
+  async pending(): Promise<void> {
+    await Promise.allSettled([...this._inFlight]);
+  }
+
+  /** Calls `listener` after another window of the app changed the file. */
+  async onChange(listener: () => void): Promise<() => void> {
+    return (await this.database).onChange(listener);
+  }
+
+  private _write<T>(work: () => Promise<T>): Promise<T> {
+    const write = work();
+    this._inFlight.add(write);
+    const done = () => this._inFlight.delete(write);
+    write.then(done, done);
+    return write;
   }
 }

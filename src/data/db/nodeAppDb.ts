@@ -1,18 +1,19 @@
 import { ServiceRegistry } from '../../platform/services';
-import { createNodeDriver } from '../../platform/sqlite/driver.node';
+import { createNodeDriver, nodeFiles } from '../../platform/sqlite/driver.node';
+import type { EngineFiles } from '../../platform/sqlite/engine';
 import { createSqliteDatabaseService } from '../../platform/sqlite/service';
 import { AppDb } from './AppDb';
 
 /**
  * For tests in Node: an `AppDb` over better-sqlite3 files in `dir`, with an access layer of
- * its own, as a new run of the app would have.
+ * its own, as a new run of the app would have. `files` stands in for the runtime's files.
  */
-export function nodeAppDb(dir: string): AppDb {
+export function nodeAppDb(dir: string, files: EngineFiles = nodeFiles()): AppDb {
   const registry = new ServiceRegistry();
   registry.register('fileLocations', { os: 'android', getDatabasesPath: async () => dir });
   registry.register(
     'sqlite',
-    createSqliteDatabaseService(async () => createNodeDriver()),
+    createSqliteDatabaseService(async () => createNodeDriver(files)),
   );
   return new AppDb(registry);
 }

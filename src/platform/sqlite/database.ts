@@ -1,9 +1,11 @@
 /**
- * The contract of the SQLite access layer, shared by both drivers.
+ * The contract of the SQLite access layer, shared by every driver.
  *
  * Integers arrive as numbers; one outside the safe range (beyond 2^53 - 1 either way)
  * arrives as a bigint, so that nothing is rounded on the way.
  */
+import type { Operation } from './protocol';
+
 export type SqlValue = number | bigint | string | Uint8Array | null;
 
 /** A row: column name to value, in column order. A missing key reads as none. */
@@ -16,31 +18,54 @@ export interface RunResult {
   lastInsertRowid: number | bigint;
 }
 
-/** One raw connection of a driver. Its calls must not overlap: the access layer queues them. */
-export interface DriverConnection {
-  /** Runs one statement with its values bound as parameters. */
-  run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
-  /** Runs one statement and yields its rows. */
-  all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
-  close(): Promise<void>;
+/** Where an open database keeps this run's changes, and what its open found. */
+export interface OpenStatus {
+  /** "file": in the database file; "memory": for this run only. */
+  storage: 'file' | 'memory';
+  /** Why the changes stay in memory. */
+  reason?: string;
+  /** Where this open moved a damaged file before starting a fresh one. */
+  setAside?: string;
+  /** What the check found wrong with that file. */
+  damage?: string;
 }
 
-/** A way to reach SQLite files: sqlite-wasm in a worker, or better-sqlite3 in Node. */
+/**
+ * A way to reach SQLite files: sqlite-wasm in the worker of the window that holds the
+ * files, or better-sqlite3 in Node. Each operation runs whole where the file is held, so
+ * that no transaction ever spans two messages.
+ */
 export interface SqliteDriver {
   readonly name: string;
-  /** Opens or creates the file read-write. */
-  open(path: string): Promise<DriverConnection>;
-  /** The file's bytes, or null when there is none (tests and fixtures). */
+  perform(operation: Operation): Promise<unknown>;
+  /** Calls `listener` after an operation of another window of the app changed a file. */
+  onChange(listener: (path: string) => void): () => void;
+  /** Starts the engine without opening any file: for a warm first open later. */
+  prepare(): Promise<void>;
+  /** The file's bytes, or null when there is none (tests, fixtures, set-aside files). */
   readFile(path: string): Promise<Uint8Array | null>;
   /** Puts a file in place, replacing one that is not open (tests and fixtures). */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** What a creation routine may do: declare the statements that make a new file. */
+export interface CreationHandle {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+}
+
 export interface OpenDatabaseOptions {
   /** The schema version kept in the file's user version. */
   version: number;
-  /** Called inside the opening transaction of a file at user version 0. */
-  onCreate?: (db: Database, version: number) => unknown;
+  /**
+   * Declares the statements that make a new file. It is called at every open; the
+   * statements run only for a file at user version 0, inside the opening transaction.
+   */
+  onCreate?: (db: CreationHandle, version: number) => unknown;
+  /**
+   * Tables that must hold every column the creation statements give them; a file that
+   * lacks one is damaged and is set aside.
+   */
+  checkTables?: readonly string[];
 }
 
 export interface QueryOptions {
@@ -54,9 +79,11 @@ export interface DeleteOptions {
   whereArgs?: readonly SqlValue[];
 }
 
-/** An open database: every statement runs one at a time, in the order it was started. */
+/** An open database: every operation runs whole, in the order it was started. */
 export interface Database {
   readonly path: string;
+  /** Where this run's changes go; see `OpenStatus`. */
+  readonly status: OpenStatus;
   /** Runs one statement; what it yields is not looked at. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Every column of every row of `table`. */
@@ -67,6 +94,8 @@ export interface Database {
   delete(table: string, options?: DeleteOptions): Promise<number>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   getVersion(): Promise<number>;
+  /** Calls `listener` after another window of the app changed this file. */
+  onChange(listener: () => void): () => void;
   /** Closes the connection; the next open of the path opens it afresh. */
   close(): Promise<void>;
 }

@@ -1,9 +1,7 @@
-import type { SqliteDriver } from './database';
-import { DatabaseHost, type WorkerAsk } from './host';
-import type { Outcome, WorkerMessage, WorkerRequest } from './protocol';
-import { CHANNEL_NAME, createWindowDriver } from './windows';
+import type { Outcome, WorkerMessage } from './protocol';
+import { CHANNEL_NAME, createWindowDriver, type WindowDriver, type WorkerAsk } from './windows';
 
-/** Talks to a database worker: one request in, one outcome out, failures included. */
+/** Talks to a database worker: one operation in, one outcome out, failures included. */
 export function askWorker(worker: Worker): WorkerAsk {
   const pending = new Map<number, (outcome: Outcome) => void>();
   let nextId = 1;
@@ -15,7 +13,7 @@ export function askWorker(worker: Worker): WorkerAsk {
     pending.delete(id);
     waiter(outcome);
   };
-  // The worker script itself failed to load or threw outside a request.
+  // The worker script itself failed to load or threw outside an operation.
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
     const error = {
@@ -26,22 +24,22 @@ export function askWorker(worker: Worker): WorkerAsk {
     pending.clear();
   };
 
-  return (request: WorkerRequest) =>
+  return (operation) =>
     new Promise<Outcome>((resolve) => {
       const id = nextId++;
       pending.set(id, resolve);
-      worker.postMessage({ id, request });
+      worker.postMessage({ id, operation });
     });
 }
 
 /**
- * sqlite-wasm in a dedicated module worker. The window that holds the database starts
- * the worker; every other window of the app sends its statements there.
+ * sqlite-wasm in a dedicated module worker. The window that holds the files starts the
+ * worker; every other window of the app sends its operations there.
  */
 export function createBrowserDriver(
   startWorker: () => Worker = () =>
     new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-): SqliteDriver {
+): WindowDriver {
   const hasLocks = typeof navigator !== 'undefined' && navigator.locks !== undefined;
   const hasChannel = typeof BroadcastChannel !== 'undefined';
   if (!hasLocks || !hasChannel) {
@@ -50,7 +48,7 @@ export function createBrowserDriver(
     );
   }
   return createWindowDriver({
-    startHost: () => new DatabaseHost(askWorker(startWorker())),
+    startWorker: () => askWorker(startWorker()),
     locks: hasLocks ? navigator.locks : undefined,
     channel: hasChannel ? new BroadcastChannel(CHANNEL_NAME) : undefined,
   });

@@ -3,7 +3,7 @@
  * and in Chromium on sqlite-wasm. Each case gets a fresh path and may make fresh services
  * (a fresh service stands for a new run of the app on the same files).
  */
-import type { Database, SqliteDriver, SqlValue } from './database';
+import type { CreationHandle, Database, SqliteDriver, SqlValue } from './database';
 import { createSqliteDatabaseService, type SqliteDatabaseService } from './service';
 
 export interface ContractContext {
@@ -69,13 +69,7 @@ export const DATABASE_CONTRACT: ContractCase[] = [
           // Issued without waiting, as the app's creation routine does.
           void created.execute(T);
           void created.execute('INSERT INTO t (k, v) VALUES (?, ?)', [1, 'first']);
-          void created.insert(
-            't',
-            new Map<string, SqlValue>([
-              ['k', 2],
-              ['v', 'second'],
-            ]),
-          );
+          void created.execute('INSERT INTO t (k, v) VALUES (?, ?)', [2n, 'second']);
         },
       });
       same(versions, [1], 'creation calls');
@@ -95,7 +89,7 @@ export const DATABASE_CONTRACT: ContractCase[] = [
       let creations = 0;
       const options = {
         version: 1,
-        onCreate: (db: Database) => {
+        onCreate: (db: CreationHandle) => {
           creations++;
           void db.execute(T);
         },
@@ -121,12 +115,12 @@ export const DATABASE_CONTRACT: ContractCase[] = [
         },
       });
       await old.close();
-      let creations = 0;
-      const onCreate = () => {
-        creations++;
-      };
+      // Declared again at every open, these run only on a new file.
+      const onCreate = (db: CreationHandle) =>
+        void db.execute("INSERT INTO t (k, v) VALUES (8, 'created again')");
       const db = await service(driver).openDatabase(path, { version: 1, onCreate });
       same(await db.getVersion(), 1, 'user version after the open');
+      same(db.status, { storage: 'file' }, 'status');
       same(
         (await db.query('t')).map((r) => r.get('v')),
         ['kept'],
@@ -135,7 +129,8 @@ export const DATABASE_CONTRACT: ContractCase[] = [
       await db.close();
       const again = await service(driver).openDatabase(path, { version: 1, onCreate });
       same(await again.getVersion(), 1, 'user version on the next run');
-      same(creations, 0, 'creation calls');
+      same((await again.query('t')).length, 1, 'rows on the next run');
+      await again.close();
     },
   },
   {
@@ -241,26 +236,41 @@ export const DATABASE_CONTRACT: ContractCase[] = [
     },
   },
   {
-    name: 'fails the open of a corrupt file with the engine error and leaves the file as it was',
+    name: 'sets a damaged file aside whole, never to open it again, and starts a fresh one',
     async run({ driver, newPath }) {
       const scratch = newPath();
       const made = await service(driver).openDatabase(scratch, {
         version: 3,
         onCreate: (db) => void db.execute(T),
       });
+      await made.execute('INSERT INTO t (k) VALUES (1)');
       await made.close();
       const bytes = (await driver.readFile(scratch))!;
       // Keep the 100-byte header (user version 3) and wreck the schema page after it.
       bytes.fill(0xff, 100, 4096);
       const path = newPath();
       await driver.writeFile(path, bytes);
-      const stored = await driver.readFile(path);
-      const sqlite = service(driver);
-      const open = () =>
-        sqlite.openDatabase(path, { version: 1, onCreate: (db) => void db.execute(T) });
-      await rejects(open(), /malformed|corrupt|not a database|damaged/i, 'the open');
-      await rejects(open(), /malformed|corrupt|not a database|damaged/i, 'the open tried again');
-      same(await driver.readFile(path), stored, 'the file after the failed opens');
+      const planted = await driver.readFile(path);
+      const onCreate = (db: CreationHandle) => void db.execute(T);
+      const db = await service(driver).openDatabase(path, { version: 1, onCreate });
+      const aside = db.status.setAside ?? '';
+      if (!/\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ(-\d+)?$/.test(aside)) {
+        throw new Error(`set aside under an unexpected name: ${show(db.status)}`);
+      }
+      same(aside.startsWith(`${path}.damaged-`), true, 'the set-aside name starts with the path');
+      same(await driver.readFile(aside), planted, 'the set-aside bytes');
+      same(await db.query('t'), [], 'rows of the fresh file');
+      await db.insert('t', new Map([['k', 2]]));
+      await db.close();
+      const next = await service(driver).openDatabase(path, { version: 1, onCreate });
+      same(next.status, { storage: 'file' }, 'status of the next run');
+      same(
+        (await next.query('t')).map((r) => r.get('k')),
+        [2],
+        'rows of the next run',
+      );
+      await next.close();
+      same(await driver.readFile(aside), planted, 'the set-aside bytes after the next run');
     },
   },
   {

@@ -1,7 +1,9 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { DriverConnection, Row, SqliteDriver, SqlValue } from './database';
+import type { Row, SqliteDriver, SqlValue } from './database';
+import { type EngineFiles, SqliteEngine, type SyncConnection } from './engine';
+import { fromWorkerError, type Operation, toWorkerError } from './protocol';
 
 type Bound = number | bigint | string | Buffer | null;
 
@@ -23,11 +25,11 @@ function fromColumn(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-/** A driver connection over an open better-sqlite3 database. */
-export function connectBetterSqlite3(db: BetterSqlite3.Database): DriverConnection {
+/** A synchronous connection over an open better-sqlite3 database. */
+export function connectBetterSqlite3(db: BetterSqlite3.Database): SyncConnection {
   const prepare = (sql: string) => db.prepare(sql).safeIntegers(true);
   return {
-    async run(sql, params) {
+    run(sql, params) {
       const statement = prepare(sql);
       if (statement.reader) {
         statement.all(...params.map(toBound));
@@ -36,7 +38,7 @@ export function connectBetterSqlite3(db: BetterSqlite3.Database): DriverConnecti
       const result = statement.run(...params.map(toBound));
       return { changes: Number(result.changes), lastInsertRowid: result.lastInsertRowid };
     },
-    async all(sql, params) {
+    all(sql, params) {
       const statement = prepare(sql);
       if (!statement.reader) {
         statement.run(...params.map(toBound));
@@ -48,31 +50,77 @@ export function connectBetterSqlite3(db: BetterSqlite3.Database): DriverConnecti
         (values): Row => new Map(names.map((name, i) => [name, fromColumn(values[i])])),
       );
     },
-    async close() {
+    close() {
       db.close();
     },
   };
 }
 
-/** better-sqlite3 on real files: the driver of the unit tests. */
-export function createNodeDriver(): SqliteDriver {
+/** Real files on disk; `memoryReason` makes a runtime without files, as a private window. */
+export function nodeFiles(memoryReason: string | null = null): EngineFiles {
+  const memory = new Map<string, SyncConnection>();
   return {
-    name: 'better-sqlite3',
+    start: async () => memoryReason,
     async open(path) {
-      await mkdir(dirname(path), { recursive: true });
+      mkdirSync(dirname(path), { recursive: true });
       return connectBetterSqlite3(new BetterSqlite3(path));
     },
-    async readFile(path) {
-      try {
-        return new Uint8Array(await readFile(path));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw error;
+    openMemory(path) {
+      if (path === null) return connectBetterSqlite3(new BetterSqlite3(':memory:'));
+      let db = memory.get(path);
+      if (!db) {
+        const inner = connectBetterSqlite3(new BetterSqlite3(':memory:'));
+        // Kept for the run: a close leaves the data where the next open finds it.
+        db = { ...inner, close: () => {} };
+        memory.set(path, db);
       }
+      return db;
+    },
+    exists: async (path) => existsSync(path),
+    async move(path, to) {
+      // A hard link fails when `to` exists, so nothing is ever overwritten.
+      linkSync(path, to);
+      unlinkSync(path);
+    },
+    async readFile(path) {
+      return existsSync(path) ? new Uint8Array(readFileSync(path)) : null;
     },
     async writeFile(path, bytes) {
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, bytes);
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, bytes);
+    },
+  };
+}
+
+/**
+ * better-sqlite3 on real files: the driver of the unit tests. Operations run one at a
+ * time in the order they were asked for, as in the browser's worker.
+ */
+export function createNodeDriver(files: EngineFiles = nodeFiles()): SqliteDriver {
+  const engine = new SqliteEngine(files);
+  let queue: Promise<unknown> = Promise.resolve();
+  const perform = (operation: Operation): Promise<unknown> => {
+    const result = queue.then(async () => {
+      try {
+        return (await engine.perform(operation)).value;
+      } catch (error) {
+        // Errors cross as they would from a worker: name and message.
+        throw fromWorkerError(toWorkerError(error));
+      }
+    });
+    queue = result.catch(() => {});
+    return result;
+  };
+  return {
+    name: 'better-sqlite3',
+    perform,
+    onChange: () => () => {},
+    prepare: async () => {
+      await perform({ op: 'prepare' });
+    },
+    readFile: async (path) => (await perform({ op: 'readFile', path })) as Uint8Array | null,
+    writeFile: async (path, bytes) => {
+      await perform({ op: 'writeFile', path, bytes });
     },
   };
 }

@@ -1,26 +1,24 @@
 /**
- * The access layer over a driver. One connection per path for the whole process; every
- * statement on it runs one at a time, in the order it was started. A file whose user
- * version differs from the wanted one is brought to it in one exclusive transaction.
+ * The access layer over a driver: one handle per path for the window, and each call one
+ * whole operation where the files are held, run in the order it was started. The
+ * creation routine declares its statements here; they travel with the open and run only
+ * on a new file, inside the opening transaction (see engine.ts).
  */
 import type {
   Database,
   DeleteOptions,
-  DriverConnection,
   OpenDatabaseOptions,
+  OpenStatus,
   QueryOptions,
   Row,
+  SqliteDriver,
   SqlValue,
 } from './database';
-
-/** Quotes a table or column name; names come from the code, values never become SQL. */
-function quoteName(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+import type { Operation, Statement } from './protocol';
 
 /** Why `values` cannot be bound, or null when every one can. */
-function unbindable(values: readonly SqlValue[]): TypeError | null {
-  for (const value of values as unknown[]) {
+function unbindable(values: Iterable<SqlValue>): TypeError | null {
+  for (const value of values as Iterable<unknown>) {
     if (
       value === null ||
       typeof value === 'number' ||
@@ -35,167 +33,86 @@ function unbindable(values: readonly SqlValue[]): TypeError | null {
   return null;
 }
 
-function toSafeNumber(value: number | bigint, what: string): number {
-  if (typeof value === 'number') return value;
-  if (value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) {
-    return Number(value);
-  }
-  throw new RangeError(`${what} ${value} is beyond the safe integer range`);
-}
-
-const noop = () => {};
-
-class Connection implements Database {
-  private _tail: Promise<unknown> = Promise.resolve();
-  /** The errors of statements run inside the opening transaction, while it is open. */
-  private _openingErrors: unknown[] | null = null;
-  private _closed = false;
-
+class Handle implements Database {
   constructor(
     readonly path: string,
-    private readonly _raw: DriverConnection,
+    readonly status: OpenStatus,
+    private readonly _driver: SqliteDriver,
     private readonly _onClose: () => void,
   ) {}
 
-  /** Queues `work` behind every statement started before it. */
-  private _enqueue<T>(
-    work: (raw: DriverConnection) => Promise<T>,
-    values: readonly SqlValue[] = [],
-  ): Promise<T> {
+  private _perform<T>(operation: Operation, values: Iterable<SqlValue> = []): Promise<T> {
     const refused = unbindable(values);
     if (refused) return Promise.reject(refused);
-    const result = this._tail.then(() => {
-      if (this._closed) throw new Error(`The database ${this.path} is closed`);
-      return work(this._raw);
-    });
-    this._tail = result.catch(noop);
-    const errors = this._openingErrors;
-    if (errors !== null) {
-      // The opening transaction answers for these: their failure fails the open.
-      result.catch((error) => errors.push(error));
-    }
-    return result;
+    return this._driver.perform(operation) as Promise<T>;
   }
 
-  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    return this._enqueue(async (raw) => {
-      await raw.run(sql, args);
-    }, args);
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this._perform({ op: 'execute', path: this.path, sql, params: args }, args);
   }
 
   rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return this._enqueue((raw) => raw.all(sql, args), args);
+    return this._perform({ op: 'rawQuery', path: this.path, sql, params: args }, args);
   }
 
   query(table: string, options: QueryOptions = {}): Promise<Row[]> {
-    const order = options.orderBy ? ` ORDER BY ${options.orderBy}` : '';
-    return this.rawQuery(`SELECT * FROM ${quoteName(table)}${order}`);
+    return this._perform({ op: 'query', path: this.path, table, orderBy: options.orderBy });
   }
 
   insert(table: string, values: Row): Promise<number> {
-    const columns = [...values.keys()];
-    const args = [...values.values()];
-    const sql =
-      columns.length === 0
-        ? `INSERT INTO ${quoteName(table)} DEFAULT VALUES`
-        : `INSERT INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES (${columns
-            .map(() => '?')
-            .join(', ')})`;
-    return this._enqueue(async (raw) => {
-      const result = await raw.run(sql, args);
-      if (result.changes === 0) return 0;
-      return toSafeNumber(result.lastInsertRowid, 'The new row id');
-    }, args);
+    return this._perform({ op: 'insert', path: this.path, table, values }, values.values());
   }
 
   delete(table: string, options: DeleteOptions = {}): Promise<number> {
-    const args = options.whereArgs ?? [];
-    const where = options.where ? ` WHERE ${options.where}` : '';
-    return this._enqueue(async (raw) => {
-      const result = await raw.run(`DELETE FROM ${quoteName(table)}${where}`, args);
-      return result.changes;
-    }, args);
-  }
-
-  /**
-   * Reads every page once, so that a damaged file of an earlier run fails the open
-   * before anything is written to it.
-   */
-  async checkIntegrity(): Promise<void> {
-    const rows = await this.rawQuery('PRAGMA quick_check');
-    const findings = rows.map((row) => String([...row.values()][0]));
-    if (findings.length !== 1 || findings[0] !== 'ok') {
-      throw new Error(`The database file ${this.path} is damaged: ${findings.join('; ')}`);
-    }
+    const whereArgs = options.whereArgs ?? [];
+    return this._perform(
+      { op: 'delete', path: this.path, table, where: options.where, whereArgs },
+      whereArgs,
+    );
   }
 
   async getVersion(): Promise<number> {
-    const rows = await this.rawQuery('PRAGMA user_version');
-    const value = rows[0]?.get('user_version');
+    const value = (await this.rawQuery('PRAGMA user_version'))[0]?.get('user_version');
     if (typeof value !== 'number') throw new TypeError(`Unreadable user version: ${value}`);
     return value;
   }
 
-  /**
-   * Brings the file to `version`: inside one exclusive transaction, reads the version
-   * again, lets `onCreate` issue its statements on a new file, sets the version and
-   * commits. Statements issued meanwhile run inside the transaction in issue order. When
-   * any of them fails the transaction is rolled back, so that a half-made schema is never
-   * stamped with the version; the open then fails and the next one tries again.
-   */
-  async migrate(options: OpenDatabaseOptions): Promise<void> {
-    const version = options.version;
-    if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) {
-      throw new RangeError(`Unusable schema version ${version}`);
-    }
-    await this.execute('BEGIN EXCLUSIVE');
-    const errors: unknown[] = [];
-    this._openingErrors = errors;
-    let bodyError: unknown = null;
-    try {
-      if ((await this.getVersion()) === 0 && options.onCreate) {
-        await options.onCreate(this, version);
-      }
-      // A pragma takes no parameters; the version is a checked integer of the code.
-      await this.execute(`PRAGMA user_version = ${version}`);
-    } catch (error) {
-      bodyError = error;
-    } finally {
-      this._openingErrors = null;
-    }
-    // Queued behind every statement issued inside the transaction.
-    const finished = await this._enqueue(async (raw) => {
-      const failure = bodyError ?? errors[0];
-      if (failure !== undefined && failure !== null) {
-        await raw.run('ROLLBACK', []).catch(noop);
-        return { failure };
-      }
-      await raw.run('COMMIT', []);
-      return { failure: null };
+  onChange(listener: () => void): () => void {
+    return this._driver.onChange((path) => {
+      if (path === this.path) listener();
     });
-    if (finished.failure !== null) throw finished.failure;
   }
 
   async close(): Promise<void> {
     this._onClose();
-    await this._enqueue(async (raw) => {
-      this._closed = true;
-      await raw.close();
-    });
+    await this._driver.perform({ op: 'close', path: this.path });
   }
+}
 
-  /** Closes the raw connection after a failed open; its own failure is beside the point. */
-  async abandon(): Promise<void> {
-    this._closed = true;
-    await this._raw.close().catch(noop);
-  }
+/** The statements a creation routine declares, in the order it declares them. */
+async function creationStatements(options: OpenDatabaseOptions): Promise<Statement[]> {
+  const statements: Statement[] = [];
+  if (!options.onCreate) return statements;
+  let refused: TypeError | null = null;
+  await options.onCreate(
+    {
+      execute(sql, params = []) {
+        refused ??= unbindable(params);
+        statements.push({ sql, params });
+        return Promise.resolve();
+      },
+    },
+    options.version,
+  );
+  if (refused) throw refused;
+  return statements;
 }
 
 /** Opens paths on one driver: an open path yields the same handle; opens of it are serialised. */
 export class DatabaseOpener {
   private readonly _open = new Map<string, Promise<Database>>();
 
-  constructor(private readonly _connect: (path: string) => Promise<DriverConnection>) {}
+  constructor(private readonly _driver: SqliteDriver) {}
 
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
     const existing = this._open.get(path);
@@ -210,15 +127,23 @@ export class DatabaseOpener {
   }
 
   private async _openNew(path: string, options: OpenDatabaseOptions): Promise<Database> {
-    const raw = await this._connect(path);
-    const db = new Connection(path, raw, () => this._open.delete(path));
-    try {
-      await db.checkIntegrity();
-      if ((await db.getVersion()) !== options.version) await db.migrate(options);
-    } catch (error) {
-      await db.abandon();
-      throw error;
+    const status = (await this._driver.perform({
+      op: 'open',
+      path,
+      version: options.version,
+      statements: await creationStatements(options),
+      checkTables: options.checkTables ?? [],
+    })) as OpenStatus;
+    if (status.storage === 'memory') {
+      console.warn(
+        `The database ${path} is kept in memory for this run only, since ${status.reason}: nothing done now will be there the next time the app starts.`,
+      );
     }
-    return db;
+    if (status.setAside) {
+      console.error(
+        `The database file ${path} was damaged (${status.damage}): its bytes were moved, unchanged, to ${status.setAside}, and a new file was started.`,
+      );
+    }
+    return new Handle(path, status, this._driver, () => this._open.delete(path));
   }
 }

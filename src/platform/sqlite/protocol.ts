@@ -1,19 +1,34 @@
-import type { Row, RunResult, SqlValue } from './database';
+import type { OpenStatus, Row, SqlValue } from './database';
 
-/** What the page asks the database worker. */
-export type WorkerRequest =
-  | { op: 'start' }
-  | { op: 'open'; path: string }
-  | { op: 'run'; connection: number; sql: string; params: readonly SqlValue[] }
-  | { op: 'all'; connection: number; sql: string; params: readonly SqlValue[] }
-  | { op: 'close'; connection: number }
+/** One statement the creation routine declared, with its bound values. */
+export interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/**
+ * One whole operation on a file, as a window sends it to the window that holds the file
+ * and that window to its worker. Each runs from start to end before the next begins.
+ */
+export type Operation =
+  | { op: 'prepare' }
+  | {
+      op: 'open';
+      path: string;
+      version: number;
+      statements: readonly Statement[];
+      checkTables: readonly string[];
+    }
+  | { op: 'execute'; path: string; sql: string; params: readonly SqlValue[] }
+  | { op: 'rawQuery'; path: string; sql: string; params: readonly SqlValue[] }
+  | { op: 'query'; path: string; table: string; orderBy?: string }
+  | { op: 'insert'; path: string; table: string; values: Row }
+  | { op: 'delete'; path: string; table: string; where?: string; whereArgs: readonly SqlValue[] }
+  | { op: 'close'; path: string }
   | { op: 'readFile'; path: string }
   | { op: 'writeFile'; path: string; bytes: Uint8Array };
 
-/** Where the worker keeps the files: the origin-private file system, or memory for the run. */
-export type StorageMode = { storage: 'opfs' } | { storage: 'memory'; reason: string };
-
-export type WorkerAnswer = number | RunResult | Row[] | Uint8Array | StorageMode | null | undefined;
+export type OperationValue = OpenStatus | Row[] | number | Uint8Array | null | undefined;
 
 /** An error as it crosses the worker or window boundary: its name and message survive. */
 export interface WorkerError {
@@ -21,35 +36,21 @@ export interface WorkerError {
   message: string;
 }
 
-/**
- * How a request ended; after a statement, `inTransaction` tells whether its connection
- * was left inside a transaction (the file is then that connection's alone until it ends).
- */
+/** How an operation ended; `changed` when it changed rows of its file. */
 export type Outcome =
-  | { ok: true; value: WorkerAnswer; inTransaction?: boolean }
-  | { ok: false; error: WorkerError; inTransaction?: boolean };
+  { ok: true; value: OperationValue; changed?: boolean } | { ok: false; error: WorkerError };
 
 export type WorkerMessage = Outcome & { id: number };
 
-/**
- * A request of one window to the window that holds the database. Handles are the
- * sending window's own numbers and every statement names its path, so that a window
- * taking the database over can open the path again without asking.
- */
-export type HostRequest =
-  | { op: 'open'; handle: number; path: string }
-  | { op: 'run' | 'all'; handle: number; path: string; sql: string; params: readonly SqlValue[] }
-  | { op: 'close'; handle: number; path: string }
-  | { op: 'readFile'; path: string }
-  | { op: 'writeFile'; path: string; bytes: Uint8Array };
-
 /** What the windows of the app say to one another on their broadcast channel. */
 export type ChannelMessage =
-  | { type: 'request'; from: string; to: string; id: number; request: HostRequest }
+  | { type: 'request'; from: string; to: string; id: number; operation: Operation }
   | { type: 'answer'; to: string; id: number; outcome: Outcome }
-  /** Sent by a window as it takes the database, and in reply to `who`. */
+  /** An operation of window `from` changed the file at `path`. */
+  | { type: 'changed'; from: string; path: string }
+  /** Sent by a window as it takes the files, and in reply to `who`. */
   | { type: 'owner'; from: string }
-  /** Asks the window holding the database to name itself. */
+  /** Asks the window holding the files to name itself. */
   | { type: 'who' };
 
 export function toWorkerError(error: unknown): WorkerError {

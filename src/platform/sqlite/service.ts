@@ -1,6 +1,7 @@
-import type { Database, OpenDatabaseOptions, SqliteDriver } from './database';
 import { requestPersistentStorage } from '../storage';
+import type { Database, OpenDatabaseOptions, SqliteDriver } from './database';
 import type { DatabaseOpener } from './openDatabase';
+import type { WindowDriver } from './windows';
 
 /** The SQLite database service: opens databases on this platform through the access layer. */
 export interface SqliteDatabaseService {
@@ -9,13 +10,14 @@ export interface SqliteDatabaseService {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database>;
 }
 
-let browserDriver: Promise<SqliteDriver> | null = null;
+let browserDriver: Promise<WindowDriver> | null = null;
 
 /**
  * The browser's driver, one per page: the worker and the WASM file load on the first
- * open, never with the home page.
+ * open (or `prepareSqliteEngine`), never with the home page. Loading it enters this
+ * window in the election of the window that holds the files.
  */
-export function loadBrowserDriver(): Promise<SqliteDriver> {
+export function loadBrowserDriver(): Promise<WindowDriver> {
   if (!browserDriver) {
     void requestPersistentStorage().catch((error) =>
       console.warn('Persistent storage could not be requested:', error),
@@ -26,6 +28,15 @@ export function loadBrowserDriver(): Promise<SqliteDriver> {
     browserDriver = null;
   });
   return browserDriver;
+}
+
+/**
+ * Gets the engine ready without opening any file: this window takes part in the
+ * election, and if it holds the files, its worker starts, compiles the WASM and installs
+ * the file system pool. Meant for an idle moment after launch.
+ */
+export async function prepareSqliteEngine(): Promise<void> {
+  await (await loadBrowserDriver()).prepare();
 }
 
 export function createSqliteDatabaseService(
@@ -39,8 +50,8 @@ export function createSqliteDatabaseService(
     name,
     async openDatabase(path, options) {
       if (!opener) {
-        const loading = import('./openDatabase').then(
-          (m) => new m.DatabaseOpener(async (file) => (await loadDriver()).open(file)),
+        const loading = Promise.all([import('./openDatabase'), loadDriver()]).then(
+          ([m, driver]) => new m.DatabaseOpener(driver),
         );
         // A failed load is tried again at the next open.
         loading.catch(() => {

@@ -1,29 +1,24 @@
 /// <reference lib="webworker" />
-// The database worker: sqlite-wasm over the "opfs-sahpool" VFS, which keeps the files in
-// the origin-private file system and needs no special HTTP headers. It answers one
-// request at a time, in the order they arrive. Where the browser has no such file system
-// (private browsing in some browsers) the databases live in memory for the run.
+// The database worker of the window that holds the files: sqlite-wasm over the
+// "opfs-sahpool" VFS, which keeps them in the origin-private file system and needs no
+// special HTTP headers. It runs one whole operation at a time, in the order they arrive
+// (see engine.ts). Where the browser has no such file system (private browsing in some
+// browsers) the databases live in memory for the run.
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './database';
-import {
-  type Outcome,
-  type StorageMode,
-  toWorkerError,
-  type WorkerAnswer,
-  type WorkerRequest,
-} from './protocol';
+import { type EngineFiles, SqliteEngine, type SyncConnection } from './engine';
+import { type Operation, type Outcome, toWorkerError } from './protocol';
 
 // Renaming the pool or its directory orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
 const POOL_DIRECTORY = '.lumbra-sahpool';
 
-// A page that has just gone (a reload, a window that took the database over from a
-// closed one) may hold the pool's access handles for a moment longer: try again for
-// this long before giving up.
+// A page that has just gone (a reload, a window that took the files over from a closed
+// one) may hold the pool's access handles for a moment longer: try again for this long.
 const HELD_RETRY_MS = 3000;
 const HELD_FIRST_DELAY_MS = 50;
 const HELD_MAX_DELAY_MS = 800;
@@ -33,31 +28,9 @@ const HELD_MAX_DELAY_MS = 800;
   disable: { vfs: { opfs: true, 'opfs-wl': true } },
 };
 
-type Engine =
-  | { sqlite3: Sqlite3Static; mode: { storage: 'opfs' }; pool: SAHPoolUtil }
-  | { sqlite3: Sqlite3Static; mode: { storage: 'memory'; reason: string }; pool: null };
-
-let engine: Promise<Engine> | null = null;
-let sqlite3: Promise<Sqlite3Static> | null = null;
-
 function isHeldElsewhere(error: unknown): boolean {
   const e = error instanceof Error ? error : new Error(String(error));
   return e.name === 'NoModificationAllowedError' || /Access Handle/i.test(e.message);
-}
-
-/** Names the cause of a failed pool install: the file held elsewhere, or something else. */
-function explainPoolFailure(error: unknown): Error {
-  const cause = error instanceof Error ? error : new Error(String(error));
-  if (isHeldElsewhere(cause)) {
-    const held = new Error(
-      `The database is held by another window or tab of the app; close it and try again (${cause.message})`,
-    );
-    held.name = 'NoModificationAllowedError';
-    return held;
-  }
-  const failed = new Error(`The database file system could not be opened (${cause.message})`);
-  failed.name = cause.name;
-  return failed;
 }
 
 /** Why the origin-private file system cannot be used here, or null when it can. */
@@ -95,7 +68,14 @@ async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
       if (!isHeldElsewhere(error) || Date.now() + delay > deadline) {
-        throw explainPoolFailure(error);
+        const cause = error instanceof Error ? error : new Error(String(error));
+        const failed = new Error(
+          isHeldElsewhere(cause)
+            ? `the files are held by another window or tab of the app (${cause.message})`
+            : `the file system pool could not be installed (${cause.message})`,
+        );
+        failed.name = cause.name;
+        throw failed;
       }
       await pause(delay);
       delay = Math.min(delay * 2, HELD_MAX_DELAY_MS);
@@ -103,172 +83,170 @@ async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-function start(): Promise<Engine> {
-  engine ??= (async (): Promise<Engine> => {
-    sqlite3 ??= sqlite3InitModule();
-    const api = await sqlite3.catch((error) => {
-      sqlite3 = null;
-      throw error;
-    });
-    // Only a file system that is missing altogether sends the data to memory: any other
-    // failure fails the open, so that a run never hides the files of earlier runs.
-    const missing = await fileSystemMissing();
-    if (missing !== null)
-      return { sqlite3: api, mode: { storage: 'memory', reason: missing }, pool: null };
-    return { sqlite3: api, mode: { storage: 'opfs' }, pool: await installPool(api) };
-  })();
-  engine.catch(() => {
-    engine = null;
-  });
-  return engine;
+function connect(db: Database, api: Sqlite3Static): SyncConnection {
+  const all = (sql: string, params: readonly SqlValue[]): Row[] => {
+    const statement = db.prepare(sql);
+    try {
+      if (params.length > 0) statement.bind(params as SqlValue[]);
+      const names: string[] = [];
+      for (let i = 0; i < statement.columnCount; i++) names.push(statement.getColumnName(i)!);
+      const out: Row[] = [];
+      // `get` yields a bigint for an integer beyond the safe range, else a number.
+      while (statement.step()) {
+        out.push(new Map(names.map((name, i) => [name, statement.get(i) as SqlValue])));
+      }
+      return out;
+    } finally {
+      statement.finalize();
+    }
+  };
+  return {
+    all,
+    run(sql, params) {
+      all(sql, params);
+      const changes = Number(db.changes());
+      return { changes, lastInsertRowid: changes > 0 ? api.capi.sqlite3_last_insert_rowid(db) : 0 };
+    },
+    close: () => db.close(),
+  };
 }
 
-const connections = new Map<number, Database>();
-let nextConnection = 1;
-/** The databases of a run without a file system, kept for the whole run. */
-const memory = new Map<string, Database>();
-
-function connection(id: number): Database {
-  const db = connections.get(id);
-  if (!db) throw new Error(`No open database connection ${id}`);
-  return db;
+/** The origin-private directory that holds `path`, made on the way when `create`. */
+async function directoryOf(path: string, create: boolean) {
+  const parts = path.split('/').filter(Boolean);
+  const name = parts.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return { dir, name };
 }
 
-/** Each database file and its journal take a slot of the pool. */
-async function reserveSlots(pool: SAHPoolUtil, path: string): Promise<void> {
-  const names = pool.getFileNames();
-  if (names.includes(path)) return;
-  await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
-}
-
-function rows(db: Database, sql: string, params: readonly SqlValue[]): Row[] {
-  const statement = db.prepare(sql);
+/** A plain file of the origin-private file system, outside the pool; null when missing. */
+async function plainFile(path: string): Promise<FileSystemFileHandle | null> {
   try {
-    if (params.length > 0) statement.bind(params as SqlValue[]);
-    const names: string[] = [];
-    for (let i = 0; i < statement.columnCount; i++) names.push(statement.getColumnName(i)!);
-    const out: Row[] = [];
-    // `get` yields a bigint for an integer beyond the safe range, else a number.
-    while (statement.step()) {
-      out.push(new Map(names.map((name, i) => [name, statement.get(i) as SqlValue])));
+    const { dir, name } = await directoryOf(path, false);
+    return await dir.getFileHandle(name);
+  } catch (error) {
+    if (
+      (error as Error).name === 'NotFoundError' ||
+      (error as Error).name === 'TypeMismatchError'
+    ) {
+      return null;
     }
-    return out;
-  } finally {
-    statement.finalize();
+    throw error;
   }
 }
 
-function openMemory(api: Sqlite3Static, path: string): Database {
-  let db = memory.get(path);
-  if (!db) {
-    db = new api.oo1.DB(':memory:', 'c');
-    memory.set(path, db);
-  }
-  return db;
-}
+function browserFiles(): EngineFiles {
+  let api: Sqlite3Static | null = null;
+  let pool: SAHPoolUtil | null = null;
+  const memory = new Map<string, Database>();
+  const sqlite = () =>
+    api ??
+    (() => {
+      throw new Error('The engine has not started');
+    })();
 
-function replaceMemory(api: Sqlite3Static, path: string, bytes: Uint8Array): void {
-  const old = memory.get(path);
-  if (old && [...connections.values()].includes(old)) {
-    throw new Error(`The database ${path} is open and cannot be replaced`);
-  }
-  old?.close();
-  const db = new api.oo1.DB(':memory:', 'c');
-  const data = api.wasm.allocFromTypedArray(bytes);
-  const rc = api.capi.sqlite3_deserialize(
-    db,
-    'main',
-    data,
-    bytes.byteLength,
-    bytes.byteLength,
-    api.capi.SQLITE_DESERIALIZE_FREEONCLOSE | api.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  db.checkRc(rc);
-  memory.set(path, db);
-}
+  const equal = (a: Uint8Array, b: Uint8Array) =>
+    a.length === b.length && a.every((x, i) => x === b[i]);
 
-async function answer(
-  request: WorkerRequest,
-  { sqlite3: api, pool, mode }: Engine,
-): Promise<WorkerAnswer> {
-  switch (request.op) {
-    case 'start':
-      return mode satisfies StorageMode;
-    case 'open': {
-      let db: Database;
-      if (pool) {
-        await reserveSlots(pool, request.path);
-        db = new pool.OpfsSAHPoolDb(request.path);
-      } else {
-        db = openMemory(api, request.path);
+  return {
+    async start() {
+      api ??= await sqlite3InitModule();
+      const missing = await fileSystemMissing();
+      if (missing !== null) return missing;
+      pool ??= await installPool(api);
+      return null;
+    },
+    async open(path) {
+      if (!pool) throw new Error('The file system pool is not installed');
+      // Each database file and its journal take a slot of the pool.
+      if (!pool.getFileNames().includes(path)) {
+        await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
       }
-      const id = nextConnection++;
-      connections.set(id, db);
-      return id;
-    }
-    case 'run': {
-      const db = connection(request.connection);
-      rows(db, request.sql, request.params);
-      const changed = db.changes();
-      const lastInsertRowid = changed > 0 ? api.capi.sqlite3_last_insert_rowid(db) : 0;
-      return { changes: Number(changed), lastInsertRowid };
-    }
-    case 'all':
-      return rows(connection(request.connection), request.sql, request.params);
-    case 'close': {
-      const db = connection(request.connection);
-      connections.delete(request.connection);
-      if (pool) {
-        db.close();
-      } else if (!api.capi.sqlite3_get_autocommit(db)) {
-        // A database in memory outlives its connections; an unfinished transaction does not.
-        db.exec('ROLLBACK');
+      return connect(new pool.OpfsSAHPoolDb(path), sqlite());
+    },
+    openMemory(path) {
+      const s = sqlite();
+      if (path === null) return connect(new s.oo1.DB(':memory:', 'c'), s);
+      let db = memory.get(path);
+      if (!db) {
+        db = new s.oo1.DB(':memory:', 'c');
+        memory.set(path, db);
       }
-      return undefined;
-    }
-    case 'readFile':
+      // Kept for the run: a close leaves the data where the next open finds it.
+      return { ...connect(db, s), close: () => {} };
+    },
+    async exists(path) {
+      if (pool?.getFileNames().includes(path)) return true;
+      return (await plainFile(path)) !== null;
+    },
+    async move(path, to) {
+      if (!pool) throw new Error('The file system pool is not installed');
+      const bytes = pool.exportFile(path);
+      const { dir, name } = await directoryOf(to, true);
+      const file = await dir.getFileHandle(name, { create: true });
+      const handle = await file.createSyncAccessHandle();
+      try {
+        if (handle.getSize() !== 0) throw new Error(`${to} exists already`);
+        handle.write(bytes, { at: 0 });
+        handle.flush();
+      } finally {
+        handle.close();
+      }
+      // The original goes only once its copy reads back the same.
+      const copy = new Uint8Array(await (await file.getFile()).arrayBuffer());
+      if (!equal(copy, bytes)) throw new Error(`The copy at ${to} differs from ${path}`);
+      pool.unlink(path);
+    },
+    async readFile(path) {
       if (!pool) {
-        const db = memory.get(request.path);
-        return db ? api.capi.sqlite3_js_db_export(db) : null;
+        const db = memory.get(path);
+        return db ? sqlite().capi.sqlite3_js_db_export(db) : null;
       }
-      return pool.getFileNames().includes(request.path) ? pool.exportFile(request.path) : null;
-    case 'writeFile':
+      if (pool.getFileNames().includes(path)) return pool.exportFile(path);
+      const file = await plainFile(path);
+      return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
+    },
+    async writeFile(path, bytes) {
       if (!pool) {
-        replaceMemory(api, request.path, request.bytes);
-        return undefined;
+        const s = sqlite();
+        memory.get(path)?.close();
+        const db = new s.oo1.DB(':memory:', 'c');
+        const data = s.wasm.allocFromTypedArray(bytes);
+        const rc = s.capi.sqlite3_deserialize(
+          db,
+          'main',
+          data,
+          bytes.byteLength,
+          bytes.byteLength,
+          s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+        );
+        db.checkRc(rc);
+        memory.set(path, db);
+        return;
       }
-      await reserveSlots(pool, request.path);
-      await pool.importDb(request.path, request.bytes);
-      return undefined;
-  }
+      if (!pool.getFileNames().includes(path)) {
+        await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
+      }
+      await pool.importDb(path, bytes);
+    },
+  };
 }
 
-/** Whether the statement's connection was left inside a transaction. */
-function transactionOf(
-  request: WorkerRequest,
-  api: Sqlite3Static | undefined,
-): boolean | undefined {
-  if (!api || (request.op !== 'run' && request.op !== 'all')) return undefined;
-  const db = connections.get(request.connection);
-  return db ? !api.capi.sqlite3_get_autocommit(db) : undefined;
-}
+const engine = new SqliteEngine(browserFiles());
 
 let queue: Promise<unknown> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
-  const { id, request } = event.data;
+self.onmessage = (event: MessageEvent<{ id: number; operation: Operation }>) => {
+  const { id, operation } = event.data;
   queue = queue.then(async () => {
     let outcome: Outcome;
-    let running: Engine | undefined;
     try {
-      running = await start();
-      outcome = { ok: true, value: await answer(request, running) };
+      const { value, changed } = await engine.perform(operation);
+      outcome = { ok: true, value, changed };
     } catch (error) {
       outcome = { ok: false, error: toWorkerError(error) };
     }
-    const inTransaction = transactionOf(request, running?.sqlite3);
-    self.postMessage(
-      inTransaction === undefined ? { id, ...outcome } : { id, ...outcome, inTransaction },
-    );
+    self.postMessage({ id, ...outcome });
   });
 };

@@ -1,61 +1,43 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { SqliteDriver } from './database';
+import type { CreationHandle, SqliteDriver } from './database';
 import { DATABASE_CONTRACT } from './driver.contract';
-import { connectBetterSqlite3 } from './driver.node';
-import { DatabaseHost, type WorkerAsk } from './host';
+import { nodeFiles } from './driver.node';
+import { SqliteEngine } from './engine';
 import { type ChannelMessage, type Outcome, toWorkerError } from './protocol';
 import { createSqliteDatabaseService } from './service';
-import { type Channel, createWindowDriver, type Locks } from './windows';
+import { type Channel, createWindowDriver, type Locks, type WorkerAsk } from './windows';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumbra-windows-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let n = 0;
 const newPath = () => join(dir, `case-${++n}.db`);
 
-/** The worker of one window, on better-sqlite3; once killed it never answers again. */
+/** The worker of one window, on better-sqlite3 files; once killed it never answers again. */
 function nodeWorker() {
-  const open = new Map<number, BetterSqlite3.Database>();
-  let next = 1;
+  const engine = new SqliteEngine(nodeFiles());
   let dead = false;
-  const ask: WorkerAsk = async (request): Promise<Outcome> => {
-    await Promise.resolve();
-    if (dead) return new Promise<Outcome>(() => {});
-    const db = 'connection' in request ? open.get(request.connection) : undefined;
-    try {
-      switch (request.op) {
-        case 'start':
-          return { ok: true, value: { storage: 'opfs' } };
-        case 'open': {
-          const id = next++;
-          open.set(id, new BetterSqlite3(request.path));
-          return { ok: true, value: id };
-        }
-        case 'run':
-        case 'all': {
-          const value = await connectBetterSqlite3(db!)[request.op](request.sql, request.params);
-          return { ok: true, value, inTransaction: db!.inTransaction };
-        }
-        case 'close':
-          db!.close();
-          open.delete(request.connection);
-          return { ok: true, value: undefined };
-        default:
-          throw new Error(`not used here: ${request.op}`);
+  let queue: Promise<unknown> = Promise.resolve();
+  const ask: WorkerAsk = (operation) => {
+    const outcome = queue.then(async (): Promise<Outcome> => {
+      if (dead) return new Promise<Outcome>(() => {});
+      try {
+        const { value, changed } = await engine.perform(operation);
+        return { ok: true, value, changed };
+      } catch (error) {
+        return { ok: false, error: toWorkerError(error) };
       }
-    } catch (error) {
-      return { ok: false, error: toWorkerError(error), inTransaction: db?.inTransaction };
-    }
+    });
+    queue = outcome;
+    return outcome;
   };
   return {
     ask,
     kill() {
       dead = true;
-      // Closing rolls back what was left open, as the end of a worker does.
-      for (const db of open.values()) db.close();
     },
   };
 }
@@ -126,27 +108,29 @@ function createBrowser() {
   const locks = createLocks();
   let count = 0;
   return {
-    /** A window of the app; the first to use the database holds it. */
+    /** A window of the app; the first to use the files holds them. */
     open() {
       const id = `w${++count}`;
       const worker = nodeWorker();
       const myChannel = channel();
       const myLocks = locks(id);
-      let host: DatabaseHost | null = null;
+      let holds = false;
       const driver = createWindowDriver({
         windowId: id,
         locks: myLocks,
         channel: myChannel,
-        startHost: () => {
-          host = new DatabaseHost(worker.ask);
-          return host;
+        startWorker: () => {
+          holds = true;
+          return worker.ask;
         },
       });
+      const heard: string[] = [];
+      driver.onChange((path) => heard.push(path));
       return {
         driver,
-        isOwner: () => host !== null,
+        heard,
+        isOwner: () => holds,
         close() {
-          host?.stop();
           worker.kill();
           myChannel.close();
           myLocks.die();
@@ -158,9 +142,11 @@ function createBrowser() {
 
 const service = (driver: SqliteDriver) => createSqliteDatabaseService(async () => driver, 'test');
 const T = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER)';
+const options = { version: 1, onCreate: (db: CreationHandle) => void db.execute(T) };
 const until = async (check: () => boolean) => {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 1));
 };
+const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
 const fileRows = (path: string) => {
   const db = new BetterSqlite3(path, { readonly: true });
   try {
@@ -173,7 +159,7 @@ const fileRows = (path: string) => {
   }
 };
 
-/** Two windows: the first holds the database, the second sends it its statements. */
+/** Two windows: the first holds the files, the second sends it its operations. */
 async function twoWindows() {
   const browser = createBrowser();
   const first = browser.open();
@@ -182,10 +168,9 @@ async function twoWindows() {
   return { browser, first, second };
 }
 
-describe('the access layer from a window that does not hold the database', () => {
+describe('the access layer from a window that does not hold the files', () => {
   const windows = twoWindows();
   for (const contractCase of DATABASE_CONTRACT) {
-    if (/corrupt/.test(contractCase.name)) continue; // the test worker keeps no files
     it(contractCase.name, async () =>
       contractCase.run({ driver: (await windows).second.driver, newPath }),
     );
@@ -193,103 +178,81 @@ describe('the access layer from a window that does not hold the database', () =>
 });
 
 describe('windows sharing one database', () => {
+  it('prepares the engine without opening a file: a window that prepares joins the election', async () => {
+    const browser = createBrowser();
+    const first = browser.open();
+    const second = browser.open();
+    await Promise.all([first.driver.prepare(), second.driver.prepare()]);
+    expect([first.isOwner(), second.isOwner()]).toEqual([true, false]);
+    expect(readdirSync(dir).filter((name) => name.startsWith('prepared'))).toEqual([]);
+    const path = join(dir, 'prepared.db');
+    await service(second.driver).openDatabase(path, options);
+    expect(readdirSync(dir).filter((name) => name.startsWith('prepared'))).toEqual(['prepared.db']);
+  });
+
   it('creates a new file once when two windows open it at once, and keeps both windows’ rows', async () => {
     const { first, second } = await twoWindows();
     const path = newPath();
-    let creations = 0;
-    const options = {
-      version: 1,
-      onCreate: (db: { execute(sql: string): Promise<void> }) => {
-        creations++;
-        void db.execute(T);
-      },
-    };
     const [a, b] = await Promise.all([
       service(first.driver).openDatabase(path, options),
       service(second.driver).openDatabase(path, options),
     ]);
     expect(a).not.toBe(b);
-    expect(creations).toBe(1);
     await Promise.all(
       [1, 2, 3].flatMap((k) => [
-        a.execute('INSERT INTO t (k) VALUES (?)', [k]),
-        b.execute('INSERT INTO t (k) VALUES (?)', [k + 10]),
+        a.insert('t', new Map([['k', k]])),
+        b.insert('t', new Map([['k', k + 10]])),
       ]),
     );
     expect(fileRows(path).sort((x, y) => x - y)).toEqual([1, 2, 3, 11, 12, 13]);
   });
 
-  it('keeps another window out of an open transaction until it ends', async () => {
-    const { first, second } = await twoWindows();
+  it('tells every other window which file an operation changed, and only a change', async () => {
+    const { browser, first, second } = await twoWindows();
+    const third = browser.open();
     const path = newPath();
-    const setup = await first.driver.open(path);
-    await setup.run(T, []);
-    const mine = await second.driver.open(path);
-    await mine.run('BEGIN', []);
-    await mine.run('INSERT INTO t (k) VALUES (1)', []);
-    let othersDone = false;
-    const others = setup.run('INSERT INTO t (k) VALUES (2)', []).then(() => {
-      othersDone = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(othersDone).toBe(false);
-    await mine.run('ROLLBACK', []);
-    await others;
-    // Had the other window's insert run inside the transaction, the rollback took it too.
-    expect(fileRows(path)).toEqual([2]);
-  });
+    const a = await service(first.driver).openDatabase(path, options);
+    const b = await service(second.driver).openDatabase(path, options);
+    const heardByB: number[] = [];
+    b.onChange(() => heardByB.push(1));
 
-  it('rolls back what a closed window left open, and lets the others go on', async () => {
-    const { first, second } = await twoWindows();
-    const path = newPath();
-    const setup = await first.driver.open(path);
-    await setup.run(T, []);
-    const theirs = await second.driver.open(path);
-    await theirs.run('BEGIN', []);
-    await theirs.run('INSERT INTO t (k) VALUES (1)', []);
-    const mine = setup.run('INSERT INTO t (k) VALUES (2)', []);
-    second.close();
-    await mine;
-    expect(fileRows(path)).toEqual([2]);
+    await a.insert('t', new Map([['k', 1]]));
+    await settled();
+    expect([first.heard, second.heard, third.heard]).toEqual([[], [path], [path]]);
+
+    // Reads and deletes of nothing change nothing.
+    await b.query('t');
+    await b.delete('t', { where: 'k = ?', whereArgs: [99] });
+    await settled();
+    expect(first.heard).toEqual([]);
+
+    await b.delete('t', { where: 'k = ?', whereArgs: [1] });
+    await settled();
+    expect([first.heard, second.heard, third.heard]).toEqual([[path], [path], [path, path]]);
+    expect(heardByB).toEqual([1]);
   });
 });
 
-describe('when the window holding the database closes', () => {
-  it('a waiting window takes over, and its statements reach the file once each, in order', async () => {
+describe('when the window holding the files closes', () => {
+  it('a waiting window takes over, reopens the file, and runs each operation once, in order', async () => {
     const { browser, first, second } = await twoWindows();
     const path = newPath();
-    const db = await service(second.driver).openDatabase(path, {
-      version: 1,
-      onCreate: (created) => void created.execute(T),
-    });
-    const insert = (k: number) => db.execute('INSERT INTO t (k) VALUES (?)', [k]);
+    const db = await service(second.driver).openDatabase(path, options);
+    const insert = (k: number) => db.insert('t', new Map([['k', k]]));
     await Promise.all([1, 2, 3].map(insert));
     // Started while the first window still holds the file; it closes before serving them.
     const later = [4, 5, 6, 7].map(insert);
     first.close();
     await Promise.all(later);
     expect(second.isOwner()).toBe(true);
-    await db.execute('DELETE FROM t WHERE k = ?', [2]);
-    // A window opened now sends its statements to the second one.
-    const third = await browser.open().driver.open(path);
-    await third.run('INSERT INTO t (k) VALUES (8)', []);
-    expect(fileRows(path)).toEqual([1, 3, 4, 5, 6, 7, 8]);
-  });
-
-  it('fails the rest of a transaction cut short, never running it outside one', async () => {
-    const { first, second } = await twoWindows();
-    const path = newPath();
-    const setup = await second.driver.open(path);
-    await setup.run(T, []);
-    await setup.run('BEGIN', []);
-    await setup.run('INSERT INTO t (k) VALUES (1)', []);
-    first.close();
-    await expect(setup.run('INSERT INTO t (k) VALUES (2)', [])).rejects.toThrow(
-      /closed in the middle of a transaction/,
-    );
-    await expect(setup.run('COMMIT', [])).rejects.toThrow(/rolled back/);
-    await setup.close();
-    const again = await second.driver.open(path);
-    expect(await again.all('SELECT k FROM t', [])).toEqual([]);
+    await db.delete('t', { where: 'k = ?', whereArgs: [2] });
+    // A window opened now sends its operations to the second one, and is told of theirs.
+    const third = browser.open();
+    const other = await service(third.driver).openDatabase(path, options);
+    await other.insert('t', new Map([['k', 8]]));
+    await insert(9);
+    await settled();
+    expect(third.heard).toEqual([path]);
+    expect(fileRows(path)).toEqual([1, 3, 4, 5, 6, 7, 8, 9]);
   });
 });

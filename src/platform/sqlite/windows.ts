@@ -1,27 +1,28 @@
 /**
- * The database across windows of the app (tabs, or the installed app and a tab).
+ * The database files across windows of the app (tabs, or the installed app and a tab).
  *
  * The file system pool can be held by one window only, so the windows elect one with a
- * Web Lock held for its life: it runs a `DatabaseHost`, and the others send it their
- * requests on a broadcast channel, addressed to it by name, and get the answers back.
- * When it goes, the lock passes to a waiting window, which names itself; every window
- * then sends the requests still unanswered to the new owner, in the order they were
- * first made, before any later one. A request whose answer was lost with the old owner
- * may therefore run twice; one that was never started runs once.
+ * Web Lock held for its life: it starts the worker, and the others send it their
+ * operations on a broadcast channel, addressed to it by name, and get the answers back.
+ * Each operation is whole (an open with its creation statements, an insert, a query, a
+ * delete), so no transaction spans two messages. After an operation changes a file, the
+ * window that ran it says so on the channel, and every other window hears which file.
  *
- * A handle that was inside a transaction when its owner went has lost that transaction
- * (rolled back with the owner's connection): its statements fail until it is closed,
- * rather than run outside the transaction they belonged to.
+ * When the holder goes, the lock passes to a waiting window, which names itself; every
+ * window then opens its files again there and sends the operations still unanswered,
+ * in the order they were first made, before any later one. An operation whose answer
+ * was lost with the old holder may therefore run twice; one never started runs once.
  */
-import type { DriverConnection, Row, RunResult, SqliteDriver } from './database';
-import type { DatabaseHost } from './host';
-import { type ChannelMessage, fromWorkerError, type HostRequest, type Outcome } from './protocol';
+import type { SqliteDriver } from './database';
+import { type ChannelMessage, fromWorkerError, type Operation, type Outcome } from './protocol';
 
 // Every version of the app must agree on these names: a window using other names would
-// not wait its turn for the file.
+// not wait its turn for the files.
 export const OWNER_LOCK = 'lumbra-sqlite-owner';
 export const CHANNEL_NAME = 'lumbra-sqlite';
-const windowLock = (id: string) => `lumbra-sqlite-window:${id}`;
+
+/** Runs one operation in the worker and yields how it ended, failures included. */
+export type WorkerAsk = (operation: Operation) => Promise<Outcome>;
 
 /** The part of `navigator.locks` used here. */
 export interface Locks {
@@ -35,192 +36,155 @@ export interface Channel {
 }
 
 export interface WindowDriverOptions {
-  /** Makes the host once this window holds the database (with its worker). */
-  startHost(): DatabaseHost;
-  /** Without them (an old browser) this window holds the database at once, alone. */
+  /** Starts the worker once this window holds the files. */
+  startWorker(): WorkerAsk;
+  /** Without them (an old browser) this window holds the files at once, alone. */
   locks?: Locks;
   channel?: Channel;
   windowId?: string;
   name?: string;
 }
 
-interface HandleState {
-  inTransaction: boolean;
-  broken: Error | null;
+/** A window's driver; `announceChanges` off stops the change messages (for measuring). */
+export interface WindowDriver extends SqliteDriver {
+  announceChanges: boolean;
 }
 
 interface Pending {
-  request: HostRequest;
+  operation: Operation;
   resolve(outcome: Outcome): void;
 }
 
 const forever = () => new Promise<never>(() => {});
 
-function lostTransaction(): Error {
-  const error = new Error(
-    'The window that held the database closed in the middle of a transaction, which was rolled back',
-  );
-  error.name = 'TransactionRolledBackError';
-  return error;
-}
-
-export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
+export function createWindowDriver(options: WindowDriverOptions): WindowDriver {
   const { locks, channel } = options;
   const me =
     options.windowId ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const pending = new Map<number, Pending>();
-  const handles = new Map<number, HandleState>();
-  /** The highest request id taken from each window, so that a repeat is not run twice. */
-  const taken = new Map<string, number>();
-  const watched = new Set<string>();
-  let host: DatabaseHost | null = null;
+  /** The open of each path this window holds open, to repeat at a new holder. */
+  const opened = new Map<string, Operation>();
+  const listeners = new Set<(path: string) => void>();
+  let worker: WorkerAsk | null = null;
   let owner: string | null = null;
   let nextId = 1;
-  let nextHandle = 1;
+  let ownerKnown: () => void = () => {};
+  const known = new Promise<void>((resolve) => {
+    ownerKnown = resolve;
+  });
 
-  const dispatch = (id: number, request: HostRequest) => {
-    if (host) {
-      void host.handle(me, request).then((outcome) => settle(id, outcome));
-    } else if (owner !== null && channel) {
-      channel.postMessage({ type: 'request', from: me, to: owner, id, request });
+  const hear = (path: string) => {
+    for (const listener of [...listeners]) listener(path);
+  };
+
+  /** Runs an operation of window `from` here; announces what it changed. */
+  const run = async (from: string, operation: Operation): Promise<Outcome> => {
+    const outcome = await worker!(operation);
+    if (outcome.ok && outcome.changed && 'path' in operation && driver.announceChanges) {
+      channel?.postMessage({ type: 'changed', from, path: operation.path });
+      if (from !== me) hear(operation.path);
     }
-    // Else it waits for a window to name itself as the owner.
+    return outcome;
+  };
+
+  const dispatch = (id: number, operation: Operation) => {
+    if (worker) {
+      void run(me, operation).then((outcome) => settle(id, outcome));
+    } else if (owner !== null && channel) {
+      channel.postMessage({ type: 'request', from: me, to: owner, id, operation });
+    }
+    // Else it waits for a window to name itself as the holder.
   };
 
   const settle = (id: number, outcome: Outcome) => {
     const waiter = pending.get(id);
     if (!waiter) return;
     pending.delete(id);
-    const { request } = waiter;
-    if ('handle' in request) {
-      if (request.op === 'close') handles.delete(request.handle);
-      else {
-        const state = handles.get(request.handle);
-        if (state) state.inTransaction = outcome.inTransaction ?? false;
-      }
-    }
     waiter.resolve(outcome);
   };
 
-  /** A new owner: what the old one left unanswered goes to it, in order. */
+  /** A new holder: this window's files are opened there again, then what was unanswered. */
   const ownerChanged = () => {
-    for (const state of handles.values()) {
-      if (state.inTransaction) state.broken = lostTransaction();
-      state.inTransaction = false;
+    ownerKnown();
+    const unanswered = [...pending];
+    for (const operation of opened.values()) {
+      const id = nextId++;
+      // Its status is the first open's; a different one shows at the next open.
+      pending.set(id, { operation, resolve: () => {} });
+      dispatch(id, operation);
     }
-    for (const [id, { request }] of pending) {
-      const state = 'handle' in request ? handles.get(request.handle) : undefined;
-      if (state?.broken) settle(id, brokenOutcome(request, state.broken));
-      else dispatch(id, request);
-    }
+    for (const [id, { operation }] of unanswered) dispatch(id, operation);
   };
 
-  const brokenOutcome = (request: HostRequest, error: Error): Outcome =>
-    request.op === 'close'
-      ? { ok: true, value: undefined }
-      : { ok: false, error: { name: error.name, message: error.message } };
-
   const becomeOwner = () => {
-    host = options.startHost();
+    worker = options.startWorker();
     owner = me;
     channel?.postMessage({ type: 'owner', from: me });
     ownerChanged();
   };
 
-  /** Rolls back what a window left open when it goes: it is gone once its lock is free. */
-  const watch = (from: string) => {
-    if (watched.has(from) || !locks) return;
-    watched.add(from);
-    void locks.request(windowLock(from), () => host?.forget(from));
-  };
-
-  const serve = (from: string, id: number, request: HostRequest) => {
-    if (!host) return;
-    if (id <= (taken.get(from) ?? 0)) return;
-    taken.set(from, id);
-    watch(from);
-    void host.handle(from, request).then((outcome) => {
-      channel?.postMessage({ type: 'answer', to: from, id, outcome });
-    });
-  };
-
   if (!locks || !channel) {
     becomeOwner();
   } else {
-    // Held for this window's life, before anything is sent: the owner watches it.
-    const alive = new Promise<void>((resolve) => {
-      void locks.request(windowLock(me), () => {
-        resolve();
-        return forever();
-      });
-    });
     channel.addEventListener('message', ({ data }) => {
       switch (data.type) {
         case 'request':
-          if (data.to === me) serve(data.from, data.id, data.request);
+          if (data.to === me && worker) {
+            void run(data.from, data.operation).then((outcome) =>
+              channel.postMessage({ type: 'answer', to: data.from, id: data.id, outcome }),
+            );
+          }
           break;
         case 'answer':
           if (data.to === me) settle(data.id, data.outcome);
           break;
+        case 'changed':
+          if (data.from !== me) hear(data.path);
+          break;
         case 'who':
-          if (host) channel.postMessage({ type: 'owner', from: me });
+          if (worker) channel.postMessage({ type: 'owner', from: me });
           break;
         case 'owner':
-          void alive.then(() => {
-            if (host || owner === data.from) return;
-            owner = data.from;
-            ownerChanged();
-          });
+          if (worker || owner === data.from) return;
+          owner = data.from;
+          ownerChanged();
           break;
       }
     });
-    void alive.then(() => {
-      channel.postMessage({ type: 'who' });
-      void locks.request(OWNER_LOCK, () => {
-        becomeOwner();
-        return forever();
-      });
+    channel.postMessage({ type: 'who' });
+    void locks.request(OWNER_LOCK, () => {
+      becomeOwner();
+      return forever();
     });
   }
 
-  const send = async (request: HostRequest): Promise<unknown> => {
-    const state = 'handle' in request ? handles.get(request.handle) : undefined;
-    const outcome = state?.broken
-      ? brokenOutcome(request, state.broken)
-      : await new Promise<Outcome>((resolve) => {
-          const id = nextId++;
-          pending.set(id, { request, resolve });
-          dispatch(id, request);
-        });
-    if (state?.broken && request.op === 'close') handles.delete(request.handle);
+  const perform = async (operation: Operation): Promise<unknown> => {
+    const outcome = await new Promise<Outcome>((resolve) => {
+      const id = nextId++;
+      pending.set(id, { operation, resolve });
+      dispatch(id, operation);
+    });
     if (!outcome.ok) throw fromWorkerError(outcome.error);
+    if (operation.op === 'open') opened.set(operation.path, operation);
+    if (operation.op === 'close') opened.delete(operation.path);
     return outcome.value;
   };
 
-  return {
+  const driver: WindowDriver = {
     name: options.name ?? 'sqlite-wasm',
-    async open(path) {
-      const handle = nextHandle++;
-      handles.set(handle, { inTransaction: false, broken: null });
-      try {
-        await send({ op: 'open', handle, path });
-      } catch (error) {
-        handles.delete(handle);
-        throw error;
-      }
-      const connection: DriverConnection = {
-        run: async (sql, params) =>
-          (await send({ op: 'run', handle, path, sql, params })) as RunResult,
-        all: async (sql, params) => (await send({ op: 'all', handle, path, sql, params })) as Row[],
-        close: async () => {
-          await send({ op: 'close', handle, path });
-        },
-      };
-      return connection;
+    announceChanges: true,
+    perform,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
-    readFile: async (path) => (await send({ op: 'readFile', path })) as Uint8Array | null,
+    // Takes part in the election; the holder also starts its engine.
+    prepare: () =>
+      known.then(() => (worker ? perform({ op: 'prepare' }) : undefined)).then(() => {}),
+    readFile: async (path) => (await perform({ op: 'readFile', path })) as Uint8Array | null,
     writeFile: async (path, bytes) => {
-      await send({ op: 'writeFile', path, bytes });
+      await perform({ op: 'writeFile', path, bytes });
     },
   };
+  return driver;
 }

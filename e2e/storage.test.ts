@@ -1,0 +1,235 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import BetterSqlite3 from 'better-sqlite3';
+import { nodeAppDb } from '../src/data/db/nodeAppDb';
+import { AppData } from '../src/data/AppData';
+import {
+  HIGHLIGHT,
+  highlighted,
+  iconColor,
+  message,
+  notices,
+  openCatalogue,
+  row,
+} from './catalogue';
+import { expect, longPress, openPiece, type Profile, test } from './fixtures';
+
+const FILE = '/databases/app_shared16.db';
+const NOTICE = {
+  memoryOnly: 'Хранилище недоступно: изменения сохранятся только до закрытия приложения.',
+  setAside: 'Сохранённые данные повреждены. Файл отложен в сторону, начат новый список.',
+  unreadableRows: 'Некоторые сохранённые записи не удалось прочитать.',
+};
+
+/** A file as the app makes it, holding `staticIds`, then changed by `damage`. */
+async function appFile(
+  staticIds: number[],
+  damage: (db: BetterSqlite3.Database) => void = () => {},
+) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumbra-plant-'));
+  try {
+    const appDb = nodeAppDb(dir);
+    for (const id of staticIds) await appDb.createFeature(AppData.featuresAvailable[id - 1]);
+    await (await appDb.database).close();
+    const db = new BetterSqlite3(join(dir, 'app_shared16.db'));
+    damage(db);
+    db.close();
+    return [...readFileSync(join(dir, 'app_shared16.db'))];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Puts `bytes` where the app keeps its file, before the app's next start. */
+async function plant(page: Page, bytes: number[]) {
+  await openPiece(page, 'db-files');
+  await page.getByText('Готово к записи').waitFor();
+  await page.evaluate(([path, b]) => (window as never as DbFiles).__dbFiles.write(path, b), [
+    FILE,
+    bytes,
+  ] as const);
+}
+
+/** After a restart: the staticIds of the file's feature rows, in row order. */
+async function expectFileAfterRestart(profile: Profile, staticIds: number[]) {
+  const { page } = await profile.restart();
+  await page.goto('/test-entry.html?page=db-inspect');
+  await expect(page.getByTestId('features')).toHaveText(`features: ${staticIds.join(',')}`);
+}
+
+interface DbFiles {
+  __dbFiles: { write(path: string, bytes: readonly number[]): Promise<void> };
+}
+
+/** The set-aside files, read as the guide in docs/ tells a user to: from the page's storage. */
+function setAsideFiles(page: Page) {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+    const found: { name: string; bytes: number[] }[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (!name.includes('.damaged-')) continue;
+      const file = await (await dir.getFileHandle(name)).getFile();
+      found.push({ name, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+    }
+    return found;
+  });
+}
+
+test.describe('a damaged file planted before the start', () => {
+  const cases: [string, () => Promise<number[]>][] = [
+    [
+      'a broken page',
+      async () => {
+        const bytes = await appFile([1, 2]);
+        bytes.fill(0xff, 4096, 8192);
+        return bytes;
+      },
+    ],
+    [
+      'a features table without its rank column',
+      () => appFile([1], (db) => db.exec('ALTER TABLE features DROP COLUMN rank')),
+    ],
+  ];
+  for (const [name, make] of cases) {
+    test(`with ${name}: set aside whole, a notice, and a fresh list that keeps the next add`, async ({
+      profile,
+    }) => {
+      const bytes = await make();
+      let { page } = await profile.launch();
+      await plant(page, bytes);
+
+      ({ page } = await profile.restart());
+      const errors: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      await page.goto('/');
+      await openCatalogue(page);
+      await expect(notices(page)).toHaveText([NOTICE.setAside]);
+      expect(await highlighted(page)).toEqual([]);
+      await row(page, 'Задачи').tap();
+      await expect(message(page)).toHaveText('Функционал "Задачи" добавлен в ваш список');
+
+      const aside = await setAsideFiles(page);
+      expect(aside.map((f) => f.name)).toEqual([
+        expect.stringMatching(/^app_shared16\.db\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/),
+      ]);
+      expect(aside[0].bytes).toEqual(bytes);
+      expect(errors.join('\n')).toContain(aside[0].name);
+
+      ({ page } = await profile.restart());
+      await page.goto('/');
+      await openCatalogue(page);
+      await expect.poll(() => highlighted(page)).toEqual([4]);
+      await expect(notices(page)).toHaveCount(0);
+      expect((await setAsideFiles(page))[0].bytes).toEqual(bytes);
+    });
+  }
+});
+
+test('rows that do not convert are skipped with a notice; the good ones are highlighted', async ({
+  profile,
+}) => {
+  const bytes = await appFile([1, 3], (db) =>
+    db.exec(
+      "INSERT INTO features (staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (2, '', 'Заметки', '', 'notesFeature', -1, 'first'), (5, '', 'Контакты', '', 'contactsFeature', 3, 9007199254740993)",
+    ),
+  );
+  let { page } = await profile.launch();
+  await plant(page, bytes);
+  ({ page } = await profile.restart());
+  await page.goto('/');
+  await openCatalogue(page);
+  await expect(notices(page)).toHaveText([NOTICE.unreadableRows]);
+  await expect.poll(() => highlighted(page)).toEqual([1, 3]);
+  // A skipped row counts as not chosen: the add stores a clean row.
+  await row(page, 'Заметки').tap();
+  await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+  await openCatalogue(page);
+  await longPress(page, row(page, 'Контакты'));
+  await expect(message(page)).toHaveText('Функционал "Контакты" удален из вашего списка');
+
+  // The skipped Заметки row stays as it was; the clean one is added; Контакты is gone.
+  await expectFileAfterRestart(profile, [1, 3, 2, 2]);
+});
+
+test('a write that fails says so and leaves the list as the file holds it', async ({ profile }) => {
+  const bytes = await appFile([1], (db) =>
+    db.exec(
+      "CREATE TRIGGER full BEFORE INSERT ON features BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    ),
+  );
+  let { page } = await profile.launch();
+  await plant(page, bytes);
+  ({ page } = await profile.restart());
+  await page.goto('/');
+  await openCatalogue(page);
+  await expect.poll(() => highlighted(page)).toEqual([1]);
+  await row(page, 'Заметки').tap();
+  await expect(message(page)).toHaveText('Не удалось сохранить изменения');
+  await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
+  expect(await highlighted(page)).toEqual([1]);
+  await expect(notices(page)).toHaveCount(0);
+  // The database works otherwise: a remove is stored.
+  await longPress(page, row(page, 'Финансы'));
+  await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
+
+  await expectFileAfterRestart(profile, []);
+});
+
+test.describe('the first load', () => {
+  // Every file from the network, so that the engine's WebAssembly can be held back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a tap while the stored list is still loading is decided by that list', async ({
+    profile,
+  }) => {
+    let { page } = await profile.launch();
+    await plant(page, await appFile([2]));
+    ({ page } = await profile.restart());
+    // The first open waits for the engine's WebAssembly: hold it back a while.
+    await page.route(/\.wasm$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto('/');
+    await openCatalogue(page);
+    expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
+    await row(page, 'Заметки').tap();
+    await row(page, 'Календарь').tap();
+    await expect(message(page)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+
+    await expectFileAfterRestart(profile, [2, 3]);
+  });
+});
+
+test.describe('without an origin-private file system', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the list lives in memory for the run, and the catalogue says so', async ({ page }) => {
+    // As in private browsing, where the worker finds no file system to keep files in.
+    await page.route(/sqlite\.worker[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
+      await route.fulfill({ response, body });
+    });
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+
+    await page.goto('/');
+    await openCatalogue(page);
+    await row(page, 'Финансы').tap();
+    await expect(message(page)).toHaveText('Функционал "Финансы" добавлен в ваш список');
+    await openCatalogue(page);
+    await expect(notices(page)).toHaveText([NOTICE.memoryOnly]);
+    await expect(notices(page)).toHaveRole('alert');
+    await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
+    await row(page, 'Финансы').tap();
+    await expect(message(page)).toHaveText('Функционал "Финансы" уже добавлен в ваш список');
+    await longPress(page, row(page, 'Финансы'));
+    await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
+    expect(warnings.filter((w) => /kept in memory/.test(w))).toEqual([
+      expect.stringContaining('no origin-private file system'),
+    ]);
+  });
+});
