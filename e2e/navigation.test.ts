@@ -304,9 +304,9 @@ test.describe('taps that fall through a closing page', () => {
   }
 
   // The second finger comes down `delay` after the first lifts, plus the round trip of
-  // sending it (60 to 90 ms here), so the later one lands near 200 ms. That round trip
-  // a loaded machine can stretch past the window under test, so
-  // the page times the gap itself, and a try whose gap came out over 250 ms is made again.
+  // sending it (60 to 90 ms here), so the later one lands near 200 ms. A loaded machine
+  // can stretch that round trip past the window under test, so the page times the gap
+  // itself, and a try whose gap came out over 250 ms is made again.
   for (const [delay, reducedMotion] of [
     [40, 'no-preference'],
     [140, 'no-preference'],
