@@ -37,7 +37,9 @@ test.describe('calendar page', () => {
     await expect(page.getByRole('heading', { name: 'Календарь' })).toBeVisible();
     const items = page.getByRole('main').getByRole('list').locator(':scope > li');
     await expect(items).toHaveCount(14);
-    const dividers = await items.evaluateAll((els) => els.map((el) => el.matches(':has(> hr)')));
+    const dividers = await items.evaluateAll((els) =>
+      els.map((el) => el.matches('.MuiDivider-root')),
+    );
     expect(dividers).toEqual(Array.from({ length: 14 }, (_, i) => i % 2 === 1));
 
     const rows = dayRows(page);
@@ -121,6 +123,6 @@ test.describe('calendar page', () => {
     await openPiece(page, 'calendarEmpty', { now: NOW });
     await expect(page.getByText('Для создания объект нажмите на + внизу экрана')).toBeVisible();
     await expect(page.getByRole('main').getByRole('list')).toHaveCount(0);
-    await expect(page.locator('hr')).toHaveCount(0);
+    await expect(page.locator('.MuiDivider-root')).toHaveCount(0);
   });
 });

@@ -312,28 +312,49 @@ test.describe('taps that fall through a closing page', () => {
   }
 
   // The second finger comes down `delay` after the first lifts, plus the round trip of
-  // sending it, so the longest delay here lands near 250 ms.
+  // sending it (60 to 90 ms here), so the later one lands near 200 ms. A loaded machine
+  // can stretch that round trip past the window under test, so the page times the gap
+  // itself, and a try whose gap came out over 250 ms is made again.
   for (const [delay, reducedMotion] of [
     [40, 'no-preference'],
-    [200, 'no-preference'],
+    [140, 'no-preference'],
     [120, 'reduce'],
   ] as const) {
     test(`a second tap ${delay} ms after save (${reducedMotion}) opens no row`, async ({
       page,
     }) => {
       await page.emulateMedia({ reducedMotion });
-      const point = await editorOverRow(page);
-      const cdp = await page.context().newCDPSession(page);
-      const tap = async () => {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      };
-      await tap();
-      await page.waitForTimeout(delay);
-      await tap();
-      await page.waitForTimeout(500);
-      await expect(heading(page, 'Поля')).toBeVisible();
-      await expect(stackPages(page)).toHaveCount(1);
+      let gap = Number.POSITIVE_INFINITY;
+      for (let attempt = 0; attempt < 5 && gap > 250; attempt++) {
+        if (attempt > 0) await page.reload();
+        const point = await editorOverRow(page);
+        await page.evaluate(() => {
+          const times: number[] = [];
+          (window as unknown as { touchTimes: number[] }).touchTimes = times;
+          for (const type of ['touchstart', 'touchend']) {
+            window.addEventListener(type, () => times.push(performance.now()), { capture: true });
+          }
+        });
+        const cdp = await page.context().newCDPSession(page);
+        const tap = async () => {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        };
+        await tap();
+        await page.waitForTimeout(delay);
+        await tap();
+        await page.waitForTimeout(500);
+        const times = await page.evaluate(
+          () => (window as unknown as { touchTimes: number[] }).touchTimes,
+        );
+        // The second touchstart, from the first touchend.
+        gap = times.length >= 3 ? times[2] - times[1] : Number.POSITIVE_INFINITY;
+        if (gap <= 250) {
+          await expect(heading(page, 'Поля')).toBeVisible();
+          await expect(stackPages(page)).toHaveCount(1);
+        }
+      }
+      expect(gap, 'no try landed its second tap within 250 ms').toBeLessThanOrEqual(250);
     });
   }
 

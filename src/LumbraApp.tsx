@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { type ReactNode, useEffect } from 'react';
+import type { AppStateModel } from './AppStateModel';
 import { appStateModelOperations } from './appModel';
 import { HomePage } from './HomePage';
 import { MessageArea } from './platform/messages';
@@ -18,6 +19,8 @@ export interface LumbraAppProps {
   home?: () => ReactNode;
   /** Called once the whole tree is mounted (hydrated) and its effects have run. */
   onLive?: () => void;
+  /** Told of the state model when the slot makes it; the test entry counts them. */
+  onModelCreated?: (model: AppStateModel) => void;
 }
 
 function defaultHome(): ReactNode {
@@ -28,11 +31,12 @@ function defaultHome(): ReactNode {
 export function LumbraApp({
   home = NAMED_ROUTES[INITIAL_ROUTE] ?? defaultHome,
   onLive,
+  onModelCreated,
 }: LumbraAppProps) {
   // The root's effects run after every effect below it.
   useEffect(() => onLive?.(), [onLive]);
   return (
-    <ModelSlot operations={appStateModelOperations}>
+    <ModelSlot operations={appStateModelOperations} onCreate={onModelCreated}>
       <AppConfiguration home={home} />
     </ModelSlot>
   );

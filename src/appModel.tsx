@@ -1,19 +1,28 @@
 import type { AppStateModel } from './AppStateModel';
-import { type ModelSlotOperations, useSlotModel } from './platform/modelSlot';
+import { lazyValue } from './platform/lazyValue';
+import { type ModelSlotOperations, useSlotModel, useSlotSelector } from './platform/modelSlot';
+import { prepareSqliteEngine } from './platform/sqlite/service';
 
-// The model and all it reaches (the database, notifications, time zones) load with the
-// catalogue, the only page that looks the model up; the catalogue's loader provides it.
-let makeModel: (() => AppStateModel) | undefined;
+// The model and all it reaches (the database, notifications, time zones) stay out of the
+// overview's first load: its code arrives with the catalogue, the only page that looks it up.
+export const loadAppStateModel = lazyValue(() =>
+  import('./AppStateModel').then(
+    ({ AppStateModel }) =>
+      () =>
+        new AppStateModel(),
+  ),
+);
 
-export function provideAppStateModel(make: () => AppStateModel): void {
-  makeModel = make;
-}
+/**
+ * Gets the database engine that the model will open its file with ready, without opening
+ * the file or making the model: this window joins the election of the one that holds
+ * the files, and that one's worker starts, compiles the WASM and installs the pool.
+ */
+export const prepareDatabaseEngine = (): Promise<void> => prepareSqliteEngine();
 
+/** What the root gives its model slot: how to load and make the model, listen, dispose. */
 export const appStateModelOperations: ModelSlotOperations<AppStateModel> = {
-  create: () => {
-    if (!makeModel) throw new Error('The state model is looked up before its code has loaded');
-    return makeModel();
-  },
+  create: loadAppStateModel,
   startListening: (model, onChange) => {
     model.addListener(onChange);
     return () => model.removeListener(onChange);
@@ -24,4 +33,15 @@ export const appStateModelOperations: ModelSlotOperations<AppStateModel> = {
 /** The app-wide state model; a listening lookup re-renders after each notification. */
 export function useAppStateModel(options?: { listen?: boolean }): AppStateModel {
   return useSlotModel<AppStateModel>(options);
+}
+
+/**
+ * One value read from the model: the page re-renders only when that value changes
+ * (by `isEqual`, `Object.is` unless given), not at every notification.
+ */
+export function useAppStateModelSelector<S>(
+  select: (model: AppStateModel) => S,
+  isEqual?: (a: S, b: S) => boolean,
+): S {
+  return useSlotSelector(select, isEqual);
 }

@@ -3,7 +3,6 @@ import AddTask from '@mui/icons-material/AddTask';
 import {
   Box,
   ButtonBase,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -13,7 +12,8 @@ import {
   SwipeableDrawer,
   Typography,
 } from '@mui/material';
-import { Fragment, type ReactNode, useReducer, useState } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
+import { DividedList } from '../components/DividedList';
 import { Scaffold } from '../components/Scaffold';
 import { buildListTileGroup, buildModalSheetIndicator } from '../components/widgetsBuilder';
 import { AppData } from '../data/AppData';
@@ -38,6 +38,8 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
   const [days] = useState(() => AppData.daysList);
   const context = useBuildContext();
   const sheet = useModalBottomSheet(context);
+  // The sheet's task row rebuilds the page, as a native page's setState would; nothing it
+  // draws has changed yet, since no task is made.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const buildEmptyWidget = () => (
@@ -80,7 +82,8 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
   );
 
   const _buildDayDetails = () => {
-    // Nothing is planned yet: both lists start empty for every row.
+    // Nothing can be planned yet: both lists start empty for every row, and the status is
+    // composed from them all the same, so a row reads what is planned once there is any.
     const measurements: PlannedItem[] = [];
     const installations: PlannedItem[] = [];
     const status = composeStatusText(measurements, installations);
@@ -119,21 +122,7 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
   );
 
   const listWidget = () => (
-    <List sx={{ m: 2, p: 0, alignSelf: 'stretch' }}>
-      {Array.from({ length: days.length * 2 }, (_, index) =>
-        // The items are built by index and never move, so the index is their identity.
-        index % 2 === 0 ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <Fragment key={index}>{_buildDayRow(days[index / 2])}</Fragment>
-        ) : (
-          // The divider is drawing only: readers count the rows alone.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <li key={index} aria-hidden="true">
-            <Divider />
-          </li>
-        ),
-      )}
-    </List>
+    <DividedList sx={{ m: 2, p: 0, alignSelf: 'stretch' }} items={days} buildRow={_buildDayRow} />
   );
 
   const _buildDays = (): ReactNode => (days.length === 0 ? buildEmptyWidget() : listWidget());
@@ -162,7 +151,10 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
   );
 }
 
-/** Opens the planning sheet; returns without waiting for it to close. */
+/**
+ * Opens the planning sheet; returns without waiting for it to close. One of the page's
+ * named build steps (the glossary in docs/architecture.md says why they are kept).
+ */
 function buildShowModalBottomSheet(sheet: ModalBottomSheet): void {
   sheet.show();
 }

@@ -16,7 +16,7 @@ describe('FeatureIcon', () => {
   it('draws each catalogue icon and the default with a glyph of its own', () => {
     const icons = [...AppData.availableIcons.values(), AppData.featureIconDefault];
     const glyphs = icons.map((icon) => glyphFor(icon));
-    expect(glyphs.map((g) => g.name)).toEqual([
+    expect(glyphs.map((g) => g.glyph)).toEqual([
       'account_balance_wallet_outlined',
       'sficonsets-59577',
       'description_outlined',

@@ -4,21 +4,23 @@ import { EditorTextRow, SaveButton } from '../components/editorRows';
 import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider } from '../components/widgetsBuilder';
 import type { CustomEntity } from '../data/models/CustomEntity';
-import { useBuildContext } from '../platform/context';
-import { AppRouting } from '../routing/AppRouting';
-import { usePagesAhead } from '../routing/pages';
+import { type BuildContext, useBuildContext } from '../platform/context';
 
 export interface CustomEntityDetailsProps {
   customEntity: CustomEntity;
+  /** Opens the field list: `AppRouting.routeAttributesScreen`, given by the route. */
+  routeAttributesScreen: (context: BuildContext) => void;
 }
 
 /**
  * The editor of one entity. Saving copies the typed text into the record and closes the
  * editor, as the field editor does; entities are not stored anywhere yet.
  */
-export function CustomEntityDetails({ customEntity }: CustomEntityDetailsProps) {
+export function CustomEntityDetails({
+  customEntity,
+  routeAttributesScreen,
+}: CustomEntityDetailsProps) {
   const context = useBuildContext();
-  usePagesAhead('customEntityDetails');
   const [titleText, setTitleText] = useState(() => customEntity.title);
   const applyAndSave = () => {
     customEntity.title = titleText;
@@ -38,7 +40,7 @@ export function CustomEntityDetails({ customEntity }: CustomEntityDetailsProps) 
       <SaveButton onClick={applyAndSave} />
       {buildEmptyDivider()}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="text" onClick={() => AppRouting.routeAttributesScreen(context)}>
+        <Button variant="text" onClick={() => routeAttributesScreen(context)}>
           Добавить поле
         </Button>
       </Box>

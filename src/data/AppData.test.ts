@@ -8,22 +8,33 @@ vi.hoisted(() => {
 import { clock } from '../platform/clock';
 import { AppData } from './AppData';
 import { DayInfo } from './models/DayInfo';
+import { Feature } from './models/Feature';
 import { TypeAttribute } from './models/TypeAttribute';
-import { Style } from './Style';
 
 const HOUR = 3_600_000;
 
 afterEach(() => clock.set(() => Date.now()));
 
 describe('AppData catalogues', () => {
-  it('hands out the same objects on every read', () => {
-    expect(AppData.availableIcons).toBe(AppData.availableIcons);
-    expect(AppData.featureIconDefault).toBe(AppData.featureIconDefault);
-    expect(AppData.featuresAvailable).toBe(AppData.featuresAvailable);
-    expect(AppData.attributes).toBe(AppData.attributes);
-    expect(AppData.typeAttributeNames).toBe(AppData.typeAttributeNames);
-    expect(AppData.daysList).toBe(AppData.daysList);
-    expect(Style.subtitleFont).toBe(Style.subtitleFont);
+  // Pages hold these very objects and the field editor changes the default fields in place,
+  // so a change made through one read must show at every later read.
+  it.each([
+    ['attributes', () => AppData.attributes],
+    ['featuresAvailable', () => AppData.featuresAvailable],
+    ['daysList', () => AppData.daysList],
+  ] as const)('%s: an item changed in place shows at the next read', (_, read) => {
+    const item = read()[0] as { changedInPlace?: boolean };
+    item.changedInPlace = true;
+    try {
+      expect((read()[0] as typeof item).changedInPlace).toBe(true);
+    } finally {
+      delete item.changedInPlace;
+    }
+  });
+
+  it('shares one icon table and one default icon with the features made from it', () => {
+    expect(AppData.featuresAvailable[1].icon).toBe(AppData.availableIcons.get('notesFeature'));
+    expect(new Feature().icon).toBe(AppData.featureIconDefault);
   });
 
   it('makes new features on every generateFeaturesAvailable call', () => {
@@ -89,9 +100,11 @@ describe('AppData catalogues', () => {
       [TypeAttribute.STRING, 'Строка'],
       [TypeAttribute.INT, 'Число'],
     ]);
-    expect(TypeAttribute.values).toEqual([TypeAttribute.STRING, TypeAttribute.INT]);
-    expect(`${TypeAttribute.INT}`).toBe('TypeAttribute.INT');
-    expect(TypeAttribute.INT.index).toBe(1);
+    // Each value's index is its place in `values`.
+    expect(TypeAttribute.values.map((type, i) => [String(type), type.index === i])).toEqual([
+      ['TypeAttribute.STRING', true],
+      ['TypeAttribute.INT', true],
+    ]);
   });
 });
 

@@ -1,12 +1,10 @@
 import { clock } from '../platform/clock';
 import { Attribute } from './models/Attribute';
 import { DayInfo } from './models/DayInfo';
+import { DEFAULT_ICON, STORED_ICONS } from './icons';
 import { Feature } from './models/Feature';
-import { IconValue } from './models/IconValue';
+import type { IconValue } from './models/IconValue';
 import { TypeAttribute } from './models/TypeAttribute';
-
-/** The icon font of the app's own glyphs. */
-export const SF_ICON_SETS = 'sficonsets';
 
 const DAY_MS = 86_400_000;
 
@@ -16,30 +14,19 @@ const DAY_MS = 86_400_000;
  * changes the default attributes in place.
  */
 export class AppData {
-  private static _availableIcons?: Map<string, IconValue>;
-  private static _featureIconDefault?: IconValue;
   private static _featuresAvailable?: Feature[];
   private static _attributes?: Attribute[];
   private static _typeAttributeNames?: Map<TypeAttribute, string>;
   private static _daysList?: DayInfo[];
 
-  // The names are stored in the features table: renaming one loses the icon of stored rows.
+  /** The six icons by the names the features table stores (the table in `icons.ts`). */
   static get availableIcons(): Map<string, IconValue> {
-    AppData._availableIcons ??= new Map([
-      ['financeFeature', new IconValue(0xee33)],
-      ['calendarFeature', new IconValue(59577, { fontFamily: SF_ICON_SETS })],
-      ['notesFeature', new IconValue(0xefae)],
-      ['tasksFeature', new IconValue(0xef46)],
-      ['contactsFeature', new IconValue(0xf26c)],
-      ['customEntitiesFeature', new IconValue(0xf22f)],
-    ]);
-    return AppData._availableIcons;
+    return STORED_ICONS;
   }
 
   /** The Material icon `list`, mirrored in right-to-left layouts; not among the six. */
   static get featureIconDefault(): IconValue {
-    AppData._featureIconDefault ??= new IconValue(0xe384, { matchTextDirection: true });
-    return AppData._featureIconDefault;
+    return DEFAULT_ICON.icon;
   }
 
   static get featuresAvailable(): Feature[] {

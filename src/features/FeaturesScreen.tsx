@@ -1,18 +1,10 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
-import {
-  Alert,
-  Box,
-  Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  Stack,
-} from '@mui/material';
+import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
 import type { ReactNode } from 'react';
 import { type AppStateModel, SaveFailedError, type StorageState } from '../AppStateModel';
 import { useAppStateModel } from '../appModel';
+import { DividedList } from '../components/DividedList';
 import { FeatureIcon } from '../components/FeatureIcon';
 import { Scaffold } from '../components/Scaffold';
 import { showSnackBar } from '../components/widgetsBuilder';
@@ -92,30 +84,19 @@ function _report(context: BuildContext, action: Promise<string>): void {
 }
 
 function _buildBody(appStateModel: AppStateModel, context: BuildContext): ReactNode {
-  const features = AppData.featuresAvailable;
-  const items: ReactNode[] = [];
-  for (let index = 0; index < features.length * 2; index++) {
-    const feature = features[index >> 1];
-    items.push(
-      index % 2 === 0 ? (
-        _buildRow(feature, appStateModel, context)
-      ) : (
-        // The divider is drawing only: readers count the rows alone.
-        <Divider key={`divider-${feature.staticId}`} component="li" aria-hidden="true" />
-      ),
-    );
-  }
   return (
-    <List data-testid="features-list" sx={{ p: 2 }}>
-      {items}
-    </List>
+    <DividedList
+      data-testid="features-list"
+      sx={{ p: 2 }}
+      items={AppData.featuresAvailable}
+      buildRow={(feature) => _buildRow(feature, appStateModel, context)}
+    />
   );
 }
 
 function _buildRow(feature: Feature, appStateModel: AppStateModel, context: BuildContext) {
   return (
     <FeatureRow
-      key={`row-${feature.staticId}`}
       feature={feature}
       highlighted={appStateModel.featureMyContains(feature.staticId)}
       onAdd={() =>

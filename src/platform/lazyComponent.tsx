@@ -1,4 +1,5 @@
 import { type ComponentType, lazy } from 'react';
+import { lazyValue } from './lazyValue';
 
 export interface LazyComponent<P extends object> {
   /** Renders the component, suspending only while its code has not arrived yet. */
@@ -15,26 +16,12 @@ export interface LazyComponent<P extends object> {
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const preload = () => {
-    pending ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        pending = undefined; // tried again at the next render
-        throw error;
-      },
-    );
-    return pending;
-  };
-  const Suspending = lazy(() => preload().then((component) => ({ default: component })));
+  const code = lazyValue(load);
+  const Suspending = lazy(() => code.load().then((component) => ({ default: component })));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per module at load, as React.lazy's are
   function Component(props: P) {
-    const Loaded = loaded;
+    const Loaded = code.current;
     return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
   }
-  return { Component, preload };
+  return { Component, preload: () => code.load() };
 }

@@ -1,15 +1,21 @@
 import {
   createContext,
   type ReactNode,
+  use,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { LazyValue } from './lazyValue';
 
 export interface ModelSlotOperations<T> {
-  /** Makes the model; called at the first lookup, never when the slot is placed. */
-  create: () => T;
+  /**
+   * How to make the model, behind the load of its code. The slot calls the loaded
+   * operation at the first lookup, never when it is placed.
+   */
+  create: LazyValue<() => T>;
   /** Subscribes `onChange` to the model's change signal and returns the unsubscribe. */
   startListening: (model: T, onChange: () => void) => () => void;
   dispose: (model: T) => void;
@@ -23,16 +29,32 @@ export class ModelHolder<T> {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _ops: ModelSlotOperations<T>) {}
+  constructor(
+    private readonly _ops: ModelSlotOperations<T>,
+    private readonly _onCreate?: (model: T) => void,
+  ) {}
 
   get created(): boolean {
     return this._created;
   }
 
+  /** Whether a lookup can make the model now, without waiting for its code. */
+  get ready(): boolean {
+    return this._created || this._ops.create.current !== undefined;
+  }
+
+  /** Loads the model's code; the promise a lookup waits on while `ready` is false. */
+  load(): Promise<unknown> {
+    return this._ops.create.load();
+  }
+
   get model(): T {
     if (!this._created) {
-      this._model = this._ops.create();
+      const create = this._ops.create.current;
+      if (!create) throw new Error('The model is looked up before its code has loaded');
+      this._model = create();
       this._created = true;
+      this._onCreate?.(this._model);
       this._unsubscribe = this._ops.startListening(this._model, () => {
         this._version++;
         for (const listener of [...this._listeners]) listener();
@@ -56,18 +78,45 @@ export class ModelHolder<T> {
   }
 }
 
+/** What a selecting lookup last read: the value, and the version and selector it was read with. */
+export interface Selection<T, S> {
+  version: number;
+  select: (model: T) => S;
+  value: S;
+}
+
+/**
+ * The value `select` reads at `version`. The previous value is kept while nothing it was
+ * read with has changed, or the new value equals it, so that a reader re-renders only when
+ * what it reads has changed.
+ */
+export function nextSelection<T, S>(
+  previous: Selection<T, S> | undefined,
+  model: T,
+  version: number,
+  select: (model: T) => S,
+  isEqual: (a: S, b: S) => boolean,
+): Selection<T, S> {
+  if (previous?.version === version && previous.select === select) return previous;
+  const value = select(model);
+  const kept = previous !== undefined && isEqual(previous.value, value);
+  return { version, select, value: kept ? previous.value : value };
+}
+
 const SlotContext = createContext<ModelHolder<unknown> | null>(null);
 const mounts = new WeakMap<object, number>();
 const noSubscribe = () => () => {};
 
 export interface ModelSlotProps<T> {
   operations: ModelSlotOperations<T>;
+  /** Told of the one model the slot makes, right after it is made. */
+  onCreate?: (model: T) => void;
   children: ReactNode;
 }
 
 /** Holds one model for the pages below; the model is made at their first lookup. */
-export function ModelSlot<T>({ operations, children }: ModelSlotProps<T>) {
-  const [holder] = useState(() => new ModelHolder(operations));
+export function ModelSlot<T>({ operations, onCreate, children }: ModelSlotProps<T>) {
+  const [holder] = useState(() => new ModelHolder(operations, onCreate));
   useEffect(() => {
     mounts.set(holder, (mounts.get(holder) ?? 0) + 1);
     return () => {
@@ -83,11 +132,39 @@ export function ModelSlot<T>({ operations, children }: ModelSlotProps<T>) {
   );
 }
 
-/** Looks the nearest slot's model up; a listening lookup re-renders after each notification. */
-export function useSlotModel<T>({ listen = true }: { listen?: boolean } = {}): T {
+function useHolder<T>(): ModelHolder<T> {
   const holder = useContext(SlotContext) as ModelHolder<T> | null;
   if (!holder) throw new Error('No model slot above this page');
+  // A page that comes before the model's code suspends until the code is there.
+  if (!holder.ready) use(holder.load());
+  return holder;
+}
+
+/** Looks the nearest slot's model up; a listening lookup re-renders after each notification. */
+export function useSlotModel<T>({ listen = true }: { listen?: boolean } = {}): T {
+  const holder = useHolder<T>();
   const model = holder.model;
   useSyncExternalStore(listen ? holder.subscribe : noSubscribe, holder.getVersion);
   return model;
+}
+
+/** Reads one value of the nearest slot's model; re-renders only when that value changes. */
+export function useSlotSelector<T, S>(
+  select: (model: T) => S,
+  isEqual: (a: S, b: S) => boolean = Object.is,
+): S {
+  const holder = useHolder<T>();
+  const model = holder.model;
+  const selection = useRef<Selection<T, S> | undefined>(undefined);
+  const getSnapshot = () => {
+    selection.current = nextSelection(
+      selection.current,
+      model,
+      holder.getVersion(),
+      select,
+      isEqual,
+    );
+    return selection.current.value;
+  };
+  return useSyncExternalStore(holder.subscribe, getSnapshot);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+// The app's own settings, so that the tests follow what the app asks for.
+import { INITIALIZATION_SETTINGS } from '../api/NotificationApi';
 import { ArgumentError } from './errors';
 import {
-  type InitializationSettings,
   LocalNotifications,
   NOTIFICATION_LAUNCH_PARAM,
   NOTIFICATION_SELECTED,
@@ -9,18 +10,6 @@ import {
 } from './notifications';
 import { handleNotificationClicks } from '../serviceworker/notificationClicks';
 import type { OperatingSystem } from './os';
-
-const INITIALIZATION_SETTINGS: InitializationSettings = {
-  android: { defaultIcon: '@mipmap/ic_launcher' },
-  iOS: {
-    requestAlertPermission: true,
-    requestSoundPermission: true,
-    requestBadgePermission: true,
-    defaultPresentAlert: true,
-    defaultPresentSound: true,
-    defaultPresentBadge: true,
-  },
-};
 
 function fakePlatform(
   os: OperatingSystem | null,

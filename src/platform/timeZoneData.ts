@@ -2,9 +2,19 @@
 // chunk (the whole data set, about 700 kB) never loads with the home page.
 import moment from 'moment-timezone/moment-timezone';
 import data from 'moment-timezone/data/packed/latest.json';
-import type { DecodedZone } from './timeZones';
 
 export { data };
+
+/** A zone's decoded transitions, as moment-timezone's `Zone` gives them. */
+export interface DecodedZone {
+  name: string;
+  abbrs: string[];
+  untils: number[];
+  offsets: number[];
+  /** Minutes west of UTC at an instant (milliseconds since the epoch). */
+  utcOffset(timestamp: number): number;
+  abbr(timestamp: number): string;
+}
 
 type ZoneConstructor = new (packed: string) => DecodedZone;
 

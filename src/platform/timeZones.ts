@@ -5,6 +5,9 @@
 // decoded on its first look-up. Decoding all of them up front costs about 90 ms, which
 // would freeze the page for several frames.
 import { ArgumentError } from './errors';
+import type { DecodedZone } from './timeZoneData';
+
+export type { DecodedZone };
 
 /** The packed form of the IANA data that moment-timezone ships. */
 export interface PackedTimeZoneData {
@@ -13,17 +16,6 @@ export interface PackedTimeZoneData {
   zones: string[];
   /** `zone|alias` */
   links: string[];
-}
-
-/** A zone's decoded transitions, as moment-timezone's `Zone` gives them. */
-export interface DecodedZone {
-  name: string;
-  abbrs: string[];
-  untils: number[];
-  offsets: number[];
-  /** Minutes west of UTC at an instant (milliseconds since the epoch). */
-  utcOffset(timestamp: number): number;
-  abbr(timestamp: number): string;
 }
 
 /** What the lazily loaded data chunk provides. */

@@ -2,31 +2,45 @@ import type { Attribute } from '../data/models/Attribute';
 import type { CustomEntity } from '../data/models/CustomEntity';
 import type { BuildContext } from '../platform/context';
 import {
-  AttributeDetails,
-  AttributesScreen,
-  CustomEntityDetails,
-  FeaturesScreen,
+  LazyAttributeDetails,
+  LazyAttributesScreen,
+  LazyCustomEntityDetails,
+  LazyFeaturesScreen,
   page,
 } from './pages';
 
 /**
  * One function per target page. Each pushes an anonymous full-page route whose builder
- * makes the page, and returns at once: no page returns a result.
+ * makes the page, and returns at once: no page returns a result. A page that opens another
+ * is handed that route here, so that no page imports this table of page imports back.
  */
 export const AppRouting = {
   routeFeaturesScreen(context: BuildContext): void {
-    context.navigator.push(() => page(<FeaturesScreen />));
+    context.navigator.push(() => page(<LazyFeaturesScreen />));
   },
 
   routeAttributeDetails(context: BuildContext, attribute: Attribute): void {
-    context.navigator.push(() => page(<AttributeDetails attribute={attribute} />));
+    context.navigator.push(() => page(<LazyAttributeDetails attribute={attribute} />));
   },
 
   routeCustomEntityDetails(context: BuildContext, customEntity: CustomEntity): void {
-    context.navigator.push(() => page(<CustomEntityDetails customEntity={customEntity} />));
+    context.navigator.push(() =>
+      page(
+        <LazyCustomEntityDetails
+          customEntity={customEntity}
+          routeAttributesScreen={AppRouting.routeAttributesScreen}
+        />,
+        'customEntityDetails',
+      ),
+    );
   },
 
   routeAttributesScreen(context: BuildContext): void {
-    context.navigator.push(() => page(<AttributesScreen />));
+    context.navigator.push(() =>
+      page(
+        <LazyAttributesScreen routeAttributeDetails={AppRouting.routeAttributeDetails} />,
+        'attributes',
+      ),
+    );
   },
 };

@@ -1,32 +1,30 @@
 import { type ReactNode, Suspense, useEffect } from 'react';
-import { provideAppStateModel } from '../appModel';
+import { loadAppStateModel, prepareDatabaseEngine } from '../appModel';
 import { whenIdle } from '../platform/idle';
 import { lazyComponent } from '../platform/lazyComponent';
-import { prepareSqliteEngine } from '../platform/sqlite/service';
 
 // The pages past the overview load on first use, so the overview's first paint carries
 // none of them; each page fetches the code of the pages it opens when the browser is idle.
-const features = lazyComponent(() =>
-  Promise.all([import('../features/FeaturesScreen'), import('../AppStateModel')]).then(
-    ([page, { AppStateModel }]) => {
-      provideAppStateModel(() => new AppStateModel());
-      return page.FeaturesScreen;
-    },
+// The catalogue's code arrives together with the state model's, which its first build
+// looks up.
+const lazyFeatures = lazyComponent(() =>
+  Promise.all([import('../features/FeaturesScreen'), loadAppStateModel.load()]).then(
+    ([page]) => page.FeaturesScreen,
   ),
 );
-const attributes = lazyComponent(() =>
+const lazyAttributes = lazyComponent(() =>
   import('../attributes/AttributesScreen').then((m) => m.AttributesScreen),
 );
-const attributeDetails = lazyComponent(() =>
+const lazyAttributeDetails = lazyComponent(() =>
   import('../attributes/AttributeDetails').then((m) => m.AttributeDetails),
 );
-const customEntityDetails = lazyComponent(() =>
+const lazyCustomEntityDetails = lazyComponent(() =>
   import('../customentities/CustomEntityDetails').then((m) => m.CustomEntityDetails),
 );
-export const FeaturesScreen = features.Component;
-export const AttributesScreen = attributes.Component;
-export const AttributeDetails = attributeDetails.Component;
-export const CustomEntityDetails = customEntityDetails.Component;
+export const LazyFeaturesScreen = lazyFeatures.Component;
+export const LazyAttributesScreen = lazyAttributes.Component;
+export const LazyAttributeDetails = lazyAttributeDetails.Component;
+export const LazyCustomEntityDetails = lazyCustomEntityDetails.Component;
 
 interface PageCode {
   preload(): Promise<unknown>;
@@ -39,22 +37,33 @@ interface PageCode {
  */
 const catalogueEngine: PageCode = {
   preload: () =>
-    prepareSqliteEngine().catch((error) =>
+    prepareDatabaseEngine().catch((error) =>
       console.warn('The database engine could not be prepared ahead:', error),
     ),
 };
 
 /** The lazy pages that a page can open, by the page that opens them, in the order met. */
 const OPENED_FROM = {
-  overview: [features, catalogueEngine],
-  customEntities: [customEntityDetails],
-  customEntityDetails: [attributes],
-  attributes: [attributeDetails],
+  overview: [lazyFeatures, catalogueEngine],
+  customEntities: [lazyCustomEntityDetails],
+  customEntityDetails: [lazyAttributes],
+  attributes: [lazyAttributeDetails],
 } satisfies Record<string, PageCode[]>;
+type PageWithLinks = keyof typeof OPENED_FROM;
 
-/** A lazily loaded page; the page host stays blank for the moment its code arrives. */
-export function page(element: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{element}</Suspense>;
+/** Prefetches, once the page has mounted, the pages it can open. */
+function PagesAhead({ page, children }: { page: PageWithLinks; children: ReactNode }) {
+  usePagesAhead(page);
+  return children;
+}
+
+/**
+ * A lazily loaded page; the page host stays blank for the moment its code arrives. A page
+ * that opens others names itself as `opens`, so that their code is fetched ahead.
+ */
+export function page(element: ReactNode, opens?: PageWithLinks): ReactNode {
+  const loaded = <Suspense fallback={null}>{element}</Suspense>;
+  return opens ? <PagesAhead page={opens}>{loaded}</PagesAhead> : loaded;
 }
 
 /**
@@ -74,6 +83,6 @@ export function prefetchPages(pages: readonly PageCode[]): void {
 }
 
 /** Prefetches, once the page has mounted, the pages it can open. */
-export function usePagesAhead(page: keyof typeof OPENED_FROM): void {
+export function usePagesAhead(page: PageWithLinks): void {
   useEffect(() => prefetchPages(OPENED_FROM[page]), [page]);
 }

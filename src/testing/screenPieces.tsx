@@ -5,6 +5,7 @@ import { ContactsScreen } from '../contact/ContactsScreen';
 import { CustomEntitiesScreen } from '../customentities/CustomEntitiesScreen';
 import { AppData } from '../data/AppData';
 import { FinanceScreen } from '../finance/FinanceScreen';
+import { AppRouting } from '../routing/AppRouting';
 
 declare global {
   interface Window {
@@ -27,7 +28,7 @@ export const SCREEN_PIECES: Record<string, () => ReactNode> = {
     AppData.daysList.length = 0;
     return <CalendarPickerScreen onDatePicked={() => {}} />;
   },
-  attributes: () => <AttributesScreen />,
+  attributes: () => <AttributesScreen routeAttributeDetails={AppRouting.routeAttributeDetails} />,
   customEntities: () => <CustomEntitiesScreen />,
   contacts: () => <ContactsScreen />,
   finance: () => <FinanceScreen />,

@@ -3,7 +3,6 @@
 import '../fonts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appStateModelOperations } from '../appModel';
 import { LumbraApp } from '../LumbraApp';
 import { collectFontLicences } from '../main';
 import { clock } from '../platform/clock';
@@ -32,15 +31,10 @@ const build = PIECES[params.get('page') ?? 'home'];
 if (!build) throw new Error(`Unknown test page: ${params.get('page')}`);
 
 const probe = { services, LicenseRegistry, modelsMade: 0, workerReport: askWorkerProbe };
-const create = appStateModelOperations.create;
-appStateModelOperations.create = () => {
-  probe.modelsMade++;
-  return create();
-};
 Object.assign(window, { __lumbra: probe });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <LumbraApp home={build} />
+    <LumbraApp home={build} onModelCreated={() => probe.modelsMade++} />
   </StrictMode>,
 );

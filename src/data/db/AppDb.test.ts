@@ -14,7 +14,9 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
-import { nodeFiles } from '../../platform/sqlite/driver.node';
+import { services } from '../../platform/services';
+import { createNodeDriver, nodeFiles } from '../../platform/sqlite/driver.node';
+import { createSqliteDatabaseService } from '../../platform/sqlite/service';
 import { AppData } from '../AppData';
 import { Feature, NoElementError } from '../models/Feature';
 import { AppDb, DATABASE_NAME } from './AppDb';
@@ -328,7 +330,15 @@ describe('features and tasks', () => {
 });
 
 describe('AppDb.instance', () => {
-  it('is one object for the process', () => {
-    expect(AppDb.instance).toBe(AppDb.instance);
+  it("works on the process's registered file locations and SQLite service", async () => {
+    services.register('fileLocations', { os: 'android', getDatabasesPath: async () => dir });
+    services.register(
+      'sqlite',
+      createSqliteDatabaseService(async () => createNodeDriver()),
+    );
+    await AppDb.instance.createFeature(AppData.featuresAvailable[1]);
+    expect(inspect((db) => db.prepare('SELECT staticId FROM features').all())).toEqual([
+      { staticId: 2 },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Row } from '../../platform/sqlite/database';
-import { AppData } from '../AppData';
+import { DEFAULT_ICON, STORED_ICONS } from '../icons';
 import type { IconValue } from './IconValue';
 import { type OpenTarget, openTargetCode, openTargetFromCode } from './OpenTarget';
 import { demandInt, demandText } from './rowValues';
@@ -40,7 +40,7 @@ export class Feature {
     this.staticId = init.staticId ?? 0;
     this.gId = init.gId ?? '';
     this.title = init.title ?? '';
-    this.icon = init.icon ?? AppData.featureIconDefault;
+    this.icon = init.icon ?? DEFAULT_ICON.icon;
     this.description = init.description ?? '';
     this.openTargetWidget = init.openTargetWidget ?? null;
     this.rank = init.rank ?? 0;
@@ -62,7 +62,7 @@ export class Feature {
 
   /** The name `AppData.availableIcons` holds this feature's icon under. */
   mapToIconName(): string {
-    for (const [name, icon] of AppData.availableIcons) {
+    for (const [name, icon] of STORED_ICONS) {
       if (icon.equals(this.icon)) return name;
     }
     throw new NoElementError(
@@ -85,11 +85,11 @@ export class Feature {
 
   /** The icon named by the row's "iconName"; an unknown name gives the default icon. */
   static mapFromIconName(row: Row): IconValue {
-    return Feature.getIconDataByName(demandText(row, 'iconName')) ?? AppData.featureIconDefault;
+    return Feature.getIconDataByName(demandText(row, 'iconName')) ?? DEFAULT_ICON.icon;
   }
 
   static getIconDataByName(name: string): IconValue | null {
-    return AppData.availableIcons.get(name) ?? null;
+    return STORED_ICONS.get(name) ?? null;
   }
 
   /** The kind stored in the row's "openTargetWidget"; any code but 1 to 4 is no page. */

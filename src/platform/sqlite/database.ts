@@ -4,7 +4,6 @@
  * Integers arrive as numbers; one outside the safe range (beyond 2^53 - 1 either way)
  * arrives as a bigint, so that nothing is rounded on the way.
  */
-import type { Operation } from './protocol';
 
 export type SqlValue = number | bigint | string | Uint8Array | null;
 
@@ -99,3 +98,33 @@ export interface Database {
   /** Closes the connection; the next open of the path opens it afresh. */
   close(): Promise<void>;
 }
+
+/** One statement the creation routine declared, with its bound values. */
+export interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/**
+ * One whole operation on a file, as a window sends it to the window that holds the file
+ * and that window to its worker. Each runs from start to end before the next begins.
+ */
+export type Operation =
+  | { op: 'prepare' }
+  | {
+      op: 'open';
+      path: string;
+      version: number;
+      statements: readonly Statement[];
+      checkTables: readonly string[];
+    }
+  | { op: 'execute'; path: string; sql: string; params: readonly SqlValue[] }
+  | { op: 'rawQuery'; path: string; sql: string; params: readonly SqlValue[] }
+  | { op: 'query'; path: string; table: string; orderBy?: string }
+  | { op: 'insert'; path: string; table: string; values: Row }
+  | { op: 'delete'; path: string; table: string; where?: string; whereArgs: readonly SqlValue[] }
+  | { op: 'close'; path: string }
+  | { op: 'readFile'; path: string }
+  | { op: 'writeFile'; path: string; bytes: Uint8Array };
+
+export type OperationValue = OpenStatus | Row[] | number | Uint8Array | null | undefined;

@@ -1,34 +1,7 @@
-import type { OpenStatus, Row, SqlValue } from './database';
+// The operations themselves are part of the contract; the messages that carry them are here.
+import type { Operation, OperationValue } from './database';
 
-/** One statement the creation routine declared, with its bound values. */
-export interface Statement {
-  sql: string;
-  params: readonly SqlValue[];
-}
-
-/**
- * One whole operation on a file, as a window sends it to the window that holds the file
- * and that window to its worker. Each runs from start to end before the next begins.
- */
-export type Operation =
-  | { op: 'prepare' }
-  | {
-      op: 'open';
-      path: string;
-      version: number;
-      statements: readonly Statement[];
-      checkTables: readonly string[];
-    }
-  | { op: 'execute'; path: string; sql: string; params: readonly SqlValue[] }
-  | { op: 'rawQuery'; path: string; sql: string; params: readonly SqlValue[] }
-  | { op: 'query'; path: string; table: string; orderBy?: string }
-  | { op: 'insert'; path: string; table: string; values: Row }
-  | { op: 'delete'; path: string; table: string; where?: string; whereArgs: readonly SqlValue[] }
-  | { op: 'close'; path: string }
-  | { op: 'readFile'; path: string }
-  | { op: 'writeFile'; path: string; bytes: Uint8Array };
-
-export type OperationValue = OpenStatus | Row[] | number | Uint8Array | null | undefined;
+export type { Operation, OperationValue, Statement } from './database';
 
 /** An error as it crosses the worker or window boundary: its name and message survive. */
 export interface WorkerError {

@@ -1,0 +1,133 @@
+import type { Locator, Page } from '@playwright/test';
+import { openCatalogue } from './catalogue';
+import { expect, openPiece } from './fixtures';
+
+// The walks of the accessibility tests: each page and state they check, with the checks
+// that apply to it.
+
+// A Friday: the calendar's week runs over the end of February into March.
+export const NOW = '2026-02-27T10:00:00';
+
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true });
+export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
+export const topPage = (page: Page) => page.locator('[data-page-key]').last();
+
+/** The page a walk starts from, the steps that bring it to the state checked, and which checks apply. */
+export interface Walk {
+  what: string;
+  start: (page: Page) => Promise<void>;
+  steps?: (page: Page) => Promise<void>;
+  /**
+   * Tab meets every control in page order. Off where focus is held elsewhere on purpose (a
+   * tooltip shown by focus, an open sheet or list, a message) or the page has no control
+   * of its own.
+   */
+  tabOrder: boolean;
+  /** Text at 200 % loses nothing. Off while a tooltip is up: it stands over the page by design. */
+  textZoom: boolean;
+}
+
+const piece = (name: string) => (page: Page) => openPiece(page, name, { now: NOW });
+const overview = async (page: Page) => {
+  await page.goto('/');
+};
+
+/** `what` with the floating button focused and its tooltip shown. */
+const withTooltip = (what: string, start: Walk['start'], button: string): Walk => ({
+  what: `${what} with its button focused and its tooltip shown`,
+  tabOrder: false,
+  textZoom: false,
+  start,
+  steps: async (page) => {
+    await page.getByRole('button', { name: button }).focus();
+    await expect(page.getByRole('tooltip')).toBeVisible();
+  },
+});
+
+export const WALKS: Walk[] = [
+  { what: 'the overview', tabOrder: true, textZoom: true, start: overview },
+  withTooltip('the overview', overview, 'Редактировать функционал'),
+  {
+    what: 'the overview with a message',
+    tabOrder: false,
+    textZoom: true,
+    start: overview,
+    steps: async (page) => {
+      await openCatalogue(page);
+      await page.getByRole('button', { name: /^Заметки/ }).tap();
+      await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
+  { what: 'the catalogue', tabOrder: true, textZoom: true, start: overview, steps: openCatalogue },
+  { what: 'the calendar', tabOrder: true, textZoom: true, start: piece('calendar') },
+  {
+    what: 'the calendar with its sheet open',
+    tabOrder: false,
+    textZoom: true,
+    start: piece('calendar'),
+    steps: async (page) => {
+      await page.getByRole('button', { name: 'Запланировать' }).first().tap();
+      await expect(sheet(page).getByText('Добавить задачу')).toBeVisible();
+    },
+  },
+  { what: 'the empty calendar', tabOrder: false, textZoom: true, start: piece('calendarEmpty') },
+  { what: 'the field list', tabOrder: true, textZoom: true, start: piece('attributes') },
+  {
+    what: 'the field editor',
+    tabOrder: true,
+    textZoom: true,
+    start: piece('attributes'),
+    steps: async (page) => {
+      await page.getByRole('button', { name: /^Текст/ }).tap();
+      await expect(heading(page, 'Поле')).toBeVisible();
+    },
+  },
+  {
+    what: 'the field editor with its type list open',
+    tabOrder: false,
+    textZoom: true,
+    start: piece('attributes'),
+    steps: async (page) => {
+      await page.getByRole('button', { name: /^Текст/ }).tap();
+      await page.getByRole('combobox', { name: 'Тип' }).tap();
+      await expect(page.getByRole('option', { name: 'Число' })).toBeVisible();
+    },
+  },
+  {
+    what: 'the custom entities list',
+    tabOrder: true,
+    textZoom: true,
+    start: piece('customEntities'),
+  },
+  {
+    what: 'the entity editor',
+    tabOrder: true,
+    textZoom: true,
+    start: piece('customEntities'),
+    steps: async (page) => {
+      await page.getByRole('button', { name: 'Добавить сущность' }).tap();
+      await expect(heading(page, 'Сущность')).toBeVisible();
+    },
+  },
+  withTooltip('the custom entities list', piece('customEntities'), 'Добавить сущность'),
+  { what: 'the contacts page', tabOrder: true, textZoom: true, start: piece('contacts') },
+  withTooltip('the contacts page', piece('contacts'), 'Создать контакт'),
+  { what: 'the finance page', tabOrder: false, textZoom: true, start: piece('finance') },
+];
+
+/** Opens the walk's page and brings it to the state it checks. */
+export async function walk(page: Page, { start, steps }: Walk): Promise<void> {
+  await start(page);
+  await expect(page.getByRole('heading').first()).toBeVisible();
+  await steps?.(page);
+}
+
+const isFocused = (target: Locator) =>
+  target.evaluate((element) => element === document.activeElement);
+
+/** Presses Tab until `target` has focus, as a keyboard user would walk to it. */
+export async function tabTo(page: Page, target: Locator, limit = 30) {
+  for (let i = 0; i < limit && !(await isFocused(target)); i++) await page.keyboard.press('Tab');
+  await expect(target).toBeFocused();
+}
