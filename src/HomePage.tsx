@@ -18,7 +18,7 @@ export interface HomePageProps {
 export function HomePage({ title }: HomePageProps) {
   const [editMode, setEditMode] = useState(false);
   const context = useBuildContext();
-  usePagesAhead('overview');
+  const pagesAhead = usePagesAhead('overview');
 
   return (
     <Scaffold
@@ -49,6 +49,7 @@ export function HomePage({ title }: HomePageProps) {
       }
     >
       <TimerWidget />
+      {pagesAhead}
     </Scaffold>
   );
 }

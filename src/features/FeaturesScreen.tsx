@@ -37,6 +37,33 @@ export function FeaturesScreen() {
   // A listening lookup: every notification of the model rebuilds the page.
   const appStateModel = useAppStateModel();
   const context = useBuildContext();
+  return _buildPage(appStateModel, context);
+}
+
+/** What the page reads from the model and calls on it. */
+type CatalogueModel = Pick<
+  AppStateModel,
+  'storage' | 'featureMyContains' | 'featureMyAdd' | 'featureMyRemove'
+>;
+
+/** Stands in for the model in the rehearsal: every notice shown, every other row highlighted. */
+const REHEARSAL_MODEL: CatalogueModel = {
+  storage: { memoryOnly: true, setAside: true, unreadableRows: true },
+  featureMyContains: (staticId) => staticId % 2 === 0,
+  featureMyAdd: () => Promise.resolve(false),
+  featureMyRemove: () => Promise.resolve(),
+};
+
+/**
+ * The page drawn once, off screen, over a stand-in model: its components' code runs and
+ * their styles are written before the first real opening, which then commits at once.
+ * It makes no state model and opens no file.
+ */
+export function FeaturesScreenRehearsal() {
+  return _buildPage(REHEARSAL_MODEL, useBuildContext());
+}
+
+function _buildPage(appStateModel: CatalogueModel, context: BuildContext): ReactNode {
   return (
     <Scaffold
       title="Функционал"
@@ -83,7 +110,7 @@ function _report(context: BuildContext, action: Promise<string>): void {
   );
 }
 
-function _buildBody(appStateModel: AppStateModel, context: BuildContext): ReactNode {
+function _buildBody(appStateModel: CatalogueModel, context: BuildContext): ReactNode {
   return (
     <DividedList
       data-testid="features-list"
@@ -94,7 +121,7 @@ function _buildBody(appStateModel: AppStateModel, context: BuildContext): ReactN
   );
 }
 
-function _buildRow(feature: Feature, appStateModel: AppStateModel, context: BuildContext) {
+function _buildRow(feature: Feature, appStateModel: CatalogueModel, context: BuildContext) {
   return (
     <FeatureRow
       feature={feature}

@@ -1,4 +1,5 @@
-import { type ReactNode, Suspense, useEffect } from 'react';
+import { type ReactNode, Suspense, startTransition, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { loadAppStateModel, prepareDatabaseEngine } from '../appModel';
 import { whenIdle } from '../platform/idle';
 import { lazyComponent } from '../platform/lazyComponent';
@@ -21,6 +22,9 @@ const lazyAttributeDetails = lazyComponent(() =>
 const lazyCustomEntityDetails = lazyComponent(() =>
   import('../customentities/CustomEntityDetails').then((m) => m.CustomEntityDetails),
 );
+const lazyFeaturesRehearsal = lazyComponent(() =>
+  import('../features/FeaturesScreen').then((m) => m.FeaturesScreenRehearsal),
+);
 export const LazyFeaturesScreen = lazyFeatures.Component;
 export const LazyAttributesScreen = lazyAttributes.Component;
 export const LazyAttributeDetails = lazyAttributeDetails.Component;
@@ -28,6 +32,12 @@ export const LazyCustomEntityDetails = lazyCustomEntityDetails.Component;
 
 interface PageCode {
   preload(): Promise<unknown>;
+  /**
+   * Drawn once, off screen, after the code has come, so that the first opening finds the
+   * page's components compiled and their styles written: the push then commits in one
+   * short task.
+   */
+  rehearsal?: ReactNode;
 }
 
 /**
@@ -44,7 +54,10 @@ const catalogueEngine: PageCode = {
 
 /** The lazy pages that a page can open, by the page that opens them, in the order met. */
 const OPENED_FROM = {
-  overview: [lazyFeatures, catalogueEngine],
+  overview: [
+    { preload: lazyFeatures.preload, rehearsal: <lazyFeaturesRehearsal.Component /> },
+    catalogueEngine,
+  ],
   customEntities: [lazyCustomEntityDetails],
   customEntityDetails: [lazyAttributes],
   attributes: [lazyAttributeDetails],
@@ -53,8 +66,13 @@ type PageWithLinks = keyof typeof OPENED_FROM;
 
 /** Prefetches, once the page has mounted, the pages it can open. */
 function PagesAhead({ page, children }: { page: PageWithLinks; children: ReactNode }) {
-  usePagesAhead(page);
-  return children;
+  const rehearsals = usePagesAhead(page);
+  return (
+    <>
+      {children}
+      {rehearsals}
+    </>
+  );
 }
 
 /**
@@ -66,23 +84,51 @@ export function page(element: ReactNode, opens?: PageWithLinks): ReactNode {
   return opens ? <PagesAhead page={opens}>{loaded}</PagesAhead> : loaded;
 }
 
+/** Calls `onDone` once its children are committed. */
+function Rehearsed({ onDone, children }: { onDone: () => void; children: ReactNode }) {
+  useEffect(onDone, [onDone]);
+  return children;
+}
+
 /**
  * Fetches and evaluates the code of `pages` when the browser is idle, one page per idle
- * moment in the given order, ahead of the tap that opens them. A failed fetch is left to
- * the page's first render, which tries again.
+ * moment in the given order, ahead of the tap that opens them; a page with a rehearsal is
+ * then drawn through `show`, and taken away once committed, before the next page. A failed
+ * fetch is left to the page's first render, which tries again.
  */
-export function prefetchPages(pages: readonly PageCode[]): void {
+export function prefetchPages(
+  pages: readonly PageCode[],
+  show: (rehearsal: ReactNode) => void = () => {},
+): void {
   const [next, ...rest] = pages;
   if (!next) return;
+  const goOn = () => prefetchPages(rest, show);
   whenIdle(() => {
     next.preload().then(
-      () => prefetchPages(rest),
+      () => {
+        if (next.rehearsal === undefined) return goOn();
+        const done = () => {
+          show(null);
+          goOn();
+        };
+        // A transition: the rehearsal renders in slices that give way to input.
+        startTransition(() => show(<Rehearsed onDone={done}>{next.rehearsal}</Rehearsed>));
+      },
       () => {},
     );
   });
 }
 
-/** Prefetches, once the page has mounted, the pages it can open. */
-export function usePagesAhead(page: PageWithLinks): void {
-  useEffect(() => prefetchPages(OPENED_FROM[page]), [page]);
+/**
+ * Prefetches, once the page has mounted, the pages it can open. The page places what this
+ * returns anywhere in its tree: the rehearsals, drawn into a detached element, so that
+ * they read the page's own theme, navigator and message area but never show.
+ */
+export function usePagesAhead(page: PageWithLinks): ReactNode {
+  const [rehearsal, setRehearsal] = useState<ReactNode>(null);
+  const [container] = useState(() =>
+    typeof document === 'undefined' ? null : document.createElement('div'),
+  );
+  useEffect(() => prefetchPages(OPENED_FROM[page], setRehearsal), [page]);
+  return rehearsal !== null && container ? createPortal(rehearsal, container) : null;
 }
