@@ -1,7 +1,7 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useDeferredValue } from 'react';
 import { type AppStateModel, SaveFailedError, type StorageState } from '../AppStateModel';
 import { useAppStateModel } from '../appModel';
 import { DividedList } from '../components/DividedList';
@@ -37,7 +37,10 @@ export function FeaturesScreen() {
   // A listening lookup: every notification of the model rebuilds the page.
   const appStateModel = useAppStateModel();
   const context = useBuildContext();
-  return _buildPage(appStateModel, context);
+  // The push commits the app bar at once; the list follows in a render of its own that
+  // gives way to input, so that no one task holds the tap for the whole page.
+  const listShown = useDeferredValue(true, false);
+  return _buildPage(appStateModel, context, listShown);
 }
 
 /** What the page reads from the model and calls on it. */
@@ -60,10 +63,14 @@ const REHEARSAL_MODEL: CatalogueModel = {
  * It makes no state model and opens no file.
  */
 export function FeaturesScreenRehearsal() {
-  return _buildPage(REHEARSAL_MODEL, useBuildContext());
+  return _buildPage(REHEARSAL_MODEL, useBuildContext(), true);
 }
 
-function _buildPage(appStateModel: CatalogueModel, context: BuildContext): ReactNode {
+function _buildPage(
+  appStateModel: CatalogueModel,
+  context: BuildContext,
+  listShown: boolean,
+): ReactNode {
   return (
     <Scaffold
       title="Функционал"
@@ -78,8 +85,8 @@ function _buildPage(appStateModel: CatalogueModel, context: BuildContext): React
         </>
       }
     >
-      {_buildNotices(appStateModel.storage)}
-      {_buildBody(appStateModel, context)}
+      {listShown && _buildNotices(appStateModel.storage)}
+      {listShown && _buildBody(appStateModel, context)}
     </Scaffold>
   );
 }
