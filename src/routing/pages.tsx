@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { loadAppStateModel, prepareDatabaseEngine } from '../appModel';
 import { whenIdle } from '../platform/idle';
 import { lazyComponent } from '../platform/lazyComponent';
+import { PushedPageRehearsal } from '../platform/navigation/Navigator';
 
 // The pages past the overview load on first use, so the overview's first paint carries
 // none of them; each page fetches the code of the pages it opens when the browser is idle.
@@ -55,7 +56,14 @@ const catalogueEngine: PageCode = {
 /** The lazy pages that a page can open, by the page that opens them, in the order met. */
 const OPENED_FROM = {
   overview: [
-    { preload: lazyFeatures.preload, rehearsal: <lazyFeaturesRehearsal.Component /> },
+    {
+      preload: lazyFeatures.preload,
+      rehearsal: (
+        <PushedPageRehearsal>
+          <lazyFeaturesRehearsal.Component />
+        </PushedPageRehearsal>
+      ),
+    },
     catalogueEngine,
   ],
   customEntities: [lazyCustomEntityDetails],

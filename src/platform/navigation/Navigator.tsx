@@ -1,4 +1,4 @@
-import { Box, keyframes } from '@mui/material';
+import { Box, keyframes, type SxProps, type Theme } from '@mui/material';
 import {
   createContext,
   type ReactNode,
@@ -58,6 +58,38 @@ const exit = keyframes`
 const ENTER_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 // The enter curve turned end for end, so that the exit retraces the push frame by frame.
 const EXIT_EASING = 'cubic-bezier(1, 0, 0.8, 1)';
+
+/** The host of one page of the stack, playing `animation`. */
+const pageHostSx = (animation: string | undefined, isLeaving: boolean): SxProps<Theme> => ({
+  position: 'fixed',
+  inset: 0,
+  overflow: 'auto',
+  bgcolor: 'background.default',
+  outline: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  animation,
+  '@media (prefers-reduced-motion: reduce)': {
+    animation: 'none',
+    visibility: isLeaving ? 'hidden' : undefined,
+  },
+});
+
+const ENTERING = `${enter} ${TRANSITION_MS}ms ${ENTER_EASING}`;
+
+/**
+ * A pushed page's host and depth around `children`, for a rehearsal drawn off screen: the
+ * host's styles and those of a pushed page's app bar are then written before the first push.
+ */
+export function PushedPageRehearsal({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={pageHostSx(ENTERING, false)}>
+      <PageDepthContext.Provider value={{ depth: 1, isTop: true }}>
+        {children}
+      </PageDepthContext.Provider>
+    </Box>
+  );
+}
 
 /** The history of a build-time render, where there is no browser. */
 const STATIC_HISTORY: HistoryPort = {
@@ -146,7 +178,11 @@ export function Navigator({ home }: NavigatorProps) {
     const focusTopPage = () =>
       document.querySelector<HTMLElement>(`[data-page-key="${topKey}"]`)?.focus();
     if (topKey > before) {
-      focusTopPage();
+      // At the next frame, whose layout the focus then shares, rather than in a layout of
+      // its own inside the push; a page popped meanwhile keeps the focus its pop gave.
+      requestAnimationFrame(() => {
+        if (previousTop.current === topKey) focusTopPage();
+      });
     } else {
       const opener = openers.current.splice(pages.length - 1).at(0);
       opener?.focus();
@@ -167,7 +203,7 @@ export function Navigator({ home }: NavigatorProps) {
         const animation = isLeaving
           ? `${exit} ${TRANSITION_MS}ms ${EXIT_EASING} ${delay}ms forwards`
           : depth > 0
-            ? `${enter} ${TRANSITION_MS}ms ${ENTER_EASING}`
+            ? ENTERING
             : undefined;
         return (
           <Box
@@ -177,20 +213,7 @@ export function Navigator({ home }: NavigatorProps) {
             tabIndex={-1}
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              overflow: 'auto',
-              bgcolor: 'background.default',
-              outline: 'none',
-              display: 'flex',
-              flexDirection: 'column',
-              animation,
-              '@media (prefers-reduced-motion: reduce)': {
-                animation: 'none',
-                visibility: isLeaving ? 'hidden' : undefined,
-              },
-            }}
+            sx={pageHostSx(animation, isLeaving)}
           >
             <PageDepthContext.Provider value={{ depth, isTop, key: entry.key }}>
               {entry.build()}
