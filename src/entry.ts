@@ -23,22 +23,26 @@ function preloadAppCode(): void {
 }
 
 /**
- * Holds the taps on the overview's controls made before its code runs. `release` stops
- * holding (React takes the taps from then on); `replay` repeats the held ones in order,
- * once the page is live.
+ * Holds the taps on the overview's controls made before its code is live, and repeats
+ * them in order once it is. A held tap goes no further, so that React, which listens from
+ * the moment hydration starts but may drop a tap on a tree still waking, never sees it
+ * twice.
  */
-function holdEarlyTaps(): { release(): void; replay(): void } {
+function holdEarlyTaps(): { replay(): void } {
   const held: HTMLElement[] = [];
   const hold = (event: MouseEvent) => {
     const control = (event.target as Element | null)?.closest<HTMLElement>(
       'button, [role="button"]',
     );
-    if (control) held.push(control);
+    if (!control) return;
+    event.stopPropagation();
+    event.preventDefault();
+    held.push(control);
   };
   document.addEventListener('click', hold, true);
   return {
-    release: () => document.removeEventListener('click', hold, true),
     replay: () => {
+      document.removeEventListener('click', hold, true);
       for (const control of held.splice(0)) if (control.isConnected) control.click();
     },
   };
@@ -58,7 +62,6 @@ await import('./theme');
 await nextTask();
 const { main } = await import('./main');
 main(undefined, earlyTaps.replay);
-earlyTaps.release();
 whenIdle(() => {
   registerServiceWorker().catch((error) =>
     console.error('The service worker could not be registered:', error),
