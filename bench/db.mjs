@@ -40,11 +40,12 @@ export async function run({ chromium, url }) {
     await page.evaluate(() => window.__dbBench.firstOpen());
     // A few rounds first, so that both paths run warm.
     await page.evaluate(() => window.__dbBench.pairs(10));
-    const { announced, silent } = await page.evaluate((n) => window.__dbBench.pairs(n), PAIRS);
+    const { announced, silent, raw } = await page.evaluate((n) => window.__dbBench.pairs(n), PAIRS);
     const syncs = await page.evaluate((n) => window.__dbBench.syncs(n), SYNC_ROUNDS);
     const bySetting = await page.evaluate((s) => window.__dbBench.syncsBySetting(s), SETTINGS);
     await context.close();
     const ratio = median(announced) / median(silent);
+    const overRaw = median(announced) / median(raw);
     const syncsPerAdd = median(syncs.add);
     printTable('Database (Chromium, sqlite-wasm over opfs-sahpool in a worker)', [
       ['first open, fresh profile (median)', ms(median(opens)), 'aim < 150 ms'],
@@ -52,6 +53,8 @@ export async function run({ chromium, url }) {
       ['add + remove through AppDb, changes broadcast (median)', ms(median(announced))],
       ['add + remove through AppDb, no broadcast (median)', ms(median(silent))],
       ['with / without the broadcast', `${ratio.toFixed(2)}x`, 'aim <= 1.1x'],
+      ['the same two statements on the raw driver (median)', ms(median(raw))],
+      ['through AppDb / on the raw driver', `${overRaw.toFixed(2)}x`, 'aim <= 1.2x'],
       ['file syncs per add through AppDb (median)', String(syncsPerAdd)],
       ['file syncs per remove through AppDb (median)', String(median(syncs.remove))],
     ]);
@@ -62,7 +65,7 @@ export async function run({ chromium, url }) {
         String(bySetting[i]),
       ]),
     );
-    return { ratio, syncsPerAdd };
+    return { ratio, overRaw, syncsPerAdd };
   } finally {
     await browser.close();
     await server.stop();

@@ -67,6 +67,11 @@ if (db) {
     `${db.ratio.toFixed(2)}x`,
     'aim <= 1.1x',
   ]);
+  rows.push([
+    'add + remove through AppDb / on the raw driver',
+    `${db.overRaw.toFixed(2)}x`,
+    'aim <= 1.2x',
+  ]);
   rows.push(['file syncs per add', String(db.syncsPerAdd), 'aim: fewest that keep the add']);
 }
 if (rows.length > 0) printTable('Aims, from this run', rows);

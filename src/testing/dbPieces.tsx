@@ -163,31 +163,47 @@ const DB_BENCH = {
 
   /**
    * One add and one remove of a feature through AppDb, with the change broadcast to the
-   * other windows and without it, alternately.
+   * other windows and without it, and the same two statements sent straight to the
+   * window's driver (broadcast on), in turn.
    */
-  async pairs(count: number): Promise<{ announced: number[]; silent: number[] }> {
-    await AppDb.instance.database;
+  async pairs(count: number): Promise<{ announced: number[]; silent: number[]; raw: number[] }> {
+    const { path } = await AppDb.instance.database;
     const driver = await loadBrowserDriver();
     const notes = AppData.featuresAvailable[1];
     const announced: number[] = [];
     const silent: number[] = [];
-    const pair = async (into: number[]) => {
+    const raw: number[] = [];
+    const timed = async (into: number[], work: () => Promise<unknown>) => {
       const start = performance.now();
+      await work();
+      into.push(performance.now() - start);
+    };
+    const throughAppDb = async () => {
       await AppDb.instance.createFeature(notes);
       await AppDb.instance.deleteFeatureBy(notes.staticId);
-      into.push(performance.now() - start);
+    };
+    const onTheDriver = async () => {
+      await driver.perform({ op: 'insert', path, table: 'features', values: notes.toMap() });
+      await driver.perform({
+        op: 'delete',
+        path,
+        table: 'features',
+        where: 'staticId = ?',
+        whereArgs: [notes.staticId],
+      });
     };
     try {
       for (let i = 0; i < count; i++) {
         driver.announceChanges = true;
-        await pair(announced);
+        await timed(announced, throughAppDb);
+        await timed(raw, onTheDriver);
         driver.announceChanges = false;
-        await pair(silent);
+        await timed(silent, throughAppDb);
       }
     } finally {
       driver.announceChanges = true;
     }
-    return { announced, silent };
+    return { announced, silent, raw };
   },
 };
 
