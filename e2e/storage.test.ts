@@ -52,6 +52,13 @@ async function plant(page: Page, bytes: number[]) {
   ] as const);
 }
 
+/** Starts the phone browser with `bytes` in place of the app's file, as a new run finds it. */
+async function startWithFile(profile: Profile, bytes: number[]): Promise<Page> {
+  const { page } = await profile.launch();
+  await plant(page, bytes);
+  return (await profile.restart()).page;
+}
+
 /** After a restart: the staticIds of the file's feature rows, in row order. */
 async function expectFileAfterRestart(profile: Profile, staticIds: number[]) {
   const { page } = await profile.restart();
@@ -97,10 +104,7 @@ test.describe('a damaged file planted before the start', () => {
       profile,
     }) => {
       const bytes = await make();
-      let { page } = await profile.launch();
-      await plant(page, bytes);
-
-      ({ page } = await profile.restart());
+      let page = await startWithFile(profile, bytes);
       const errors: string[] = [];
       page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
       await page.goto('/');
@@ -135,9 +139,7 @@ test('rows that do not convert are skipped with a notice; the good ones are high
       "INSERT INTO features (staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (2, '', 'Заметки', '', 'notesFeature', -1, 'first'), (5, '', 'Контакты', '', 'contactsFeature', 3, 9007199254740993)",
     ),
   );
-  let { page } = await profile.launch();
-  await plant(page, bytes);
-  ({ page } = await profile.restart());
+  const page = await startWithFile(profile, bytes);
   await page.goto('/');
   await openCatalogue(page);
   await expect(notices(page)).toHaveText([NOTICE.unreadableRows]);
@@ -159,9 +161,7 @@ test('a write that fails says so and leaves the list as the file holds it', asyn
       "CREATE TRIGGER full BEFORE INSERT ON features BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     ),
   );
-  let { page } = await profile.launch();
-  await plant(page, bytes);
-  ({ page } = await profile.restart());
+  const page = await startWithFile(profile, bytes);
   await page.goto('/');
   await openCatalogue(page);
   await expect.poll(() => highlighted(page)).toEqual([1]);
