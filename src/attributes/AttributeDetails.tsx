@@ -5,7 +5,7 @@ import { EditorTextRow, SaveButton } from '../components/editorRows';
 import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider } from '../components/widgetsBuilder';
 import { AppData } from '../data/AppData';
-import type { Attribute } from '../data/models/Attribute';
+import { Attribute } from '../data/models/Attribute';
 import { TypeAttribute } from '../data/models/TypeAttribute';
 import { useBuildContext } from '../platform/context';
 import { useOverlay } from '../platform/navigation/useOverlay';
@@ -14,6 +14,14 @@ export interface AttributeDetailsProps {
   /** The shared record itself: a save changes it in place. */
   attribute: Attribute;
 }
+
+/**
+ * The editor's props for a rehearsal off screen: a field of its own, not one of the shared
+ * list, so that nothing drawn there can change a field the user sees.
+ */
+export const attributeDetailsStandIn = (): AttributeDetailsProps => ({
+  attribute: new Attribute({ name: '', format: TypeAttribute.STRING }),
+});
 
 /** The editor of one field definition. Only "СОХРАНИТЬ" touches the record; back discards. */
 export function AttributeDetails({ attribute }: AttributeDetailsProps) {

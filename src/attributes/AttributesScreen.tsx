@@ -16,6 +16,11 @@ export interface AttributesScreenProps {
   routeAttributeDetails: RouteAttributeDetails;
 }
 
+/** The list's props for a rehearsal off screen: a row opens nothing. */
+export const attributesScreenStandIn = (): AttributesScreenProps => ({
+  routeAttributeDetails: () => {},
+});
+
 /** The field definitions of custom entities: the shared default list, edited in place. */
 export function AttributesScreen({ routeAttributeDetails }: AttributesScreenProps) {
   // The shared list itself: what the editor saves shows here on the next build.

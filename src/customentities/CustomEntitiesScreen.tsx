@@ -9,7 +9,7 @@ import { usePagesAhead } from '../routing/pages';
 /** The start of user-defined entities: no list yet, only the button that makes one. */
 export function CustomEntitiesScreen() {
   const context = useBuildContext();
-  usePagesAhead('customEntities');
+  const pagesAhead = usePagesAhead('customEntities');
 
   // Nothing else holds the new entity: it lives as long as its editor.
   const _newCustomEntity = () => {
@@ -24,6 +24,8 @@ export function CustomEntitiesScreen() {
           <Add />
         </TooltipFab>
       }
-    />
+    >
+      {pagesAhead}
+    </Scaffold>
   );
 }

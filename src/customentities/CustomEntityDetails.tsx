@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { EditorTextRow, SaveButton } from '../components/editorRows';
 import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider } from '../components/widgetsBuilder';
-import type { CustomEntity } from '../data/models/CustomEntity';
+import { CustomEntity } from '../data/models/CustomEntity';
 import { type BuildContext, useBuildContext } from '../platform/context';
 
 export interface CustomEntityDetailsProps {
@@ -11,6 +11,12 @@ export interface CustomEntityDetailsProps {
   /** Opens the field list: `AppRouting.routeAttributesScreen`, given by the route. */
   routeAttributesScreen: (context: BuildContext) => void;
 }
+
+/** The editor's props for a rehearsal off screen: a blank entity no one holds, a link to nothing. */
+export const customEntityDetailsStandIn = (): CustomEntityDetailsProps => ({
+  customEntity: new CustomEntity(''),
+  routeAttributesScreen: () => {},
+});
 
 /**
  * The editor of one entity. Saving copies the typed text into the record and closes the

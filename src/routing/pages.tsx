@@ -1,9 +1,56 @@
-import { type ReactNode, Suspense, startTransition, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useEffect,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { loadAppStateModel, prepareDatabaseEngine } from '../appModel';
 import { whenIdle } from '../platform/idle';
-import { lazyComponent } from '../platform/lazyComponent';
+import { type LazyComponent, lazyComponent } from '../platform/lazyComponent';
+import { lazyValue } from '../platform/lazyValue';
 import { PushedPageRehearsal } from '../platform/navigation/Navigator';
+
+interface PageCode {
+  preload(): Promise<unknown>;
+  /**
+   * Drawn once in a run, off screen, after the code has come, so that the first opening
+   * finds the page's components compiled and their styles written: the push then commits
+   * in one short task.
+   */
+  rehearsal?: () => ReactNode;
+}
+
+/** A page's code: the page, and the props it is rehearsed with. */
+interface RehearsedPageCode<P extends object> {
+  Page: ComponentType<P>;
+  /**
+   * Stand-in props that touch no user data and make no state model: a record no one else
+   * holds, links that open nothing.
+   */
+  standIn: () => P;
+}
+
+/** A lazy page that is rehearsed, in a pushed page's host, over its stand-in props. */
+function rehearsedPage<P extends object>(
+  load: () => Promise<RehearsedPageCode<P>>,
+): LazyComponent<P> & PageCode {
+  const code = lazyValue(load);
+  const page = lazyComponent(() => code.load().then((loaded) => loaded.Page));
+  return {
+    ...page,
+    rehearsal: () => {
+      const loaded = code.current;
+      return loaded ? (
+        <PushedPageRehearsal>
+          <loaded.Page {...loaded.standIn()} />
+        </PushedPageRehearsal>
+      ) : null;
+    },
+  };
+}
 
 // The pages past the overview load on first use, so the overview's first paint carries
 // none of them; each page fetches the code of the pages it opens when the browser is idle.
@@ -14,14 +61,23 @@ const lazyFeatures = lazyComponent(() =>
     ([page]) => page.FeaturesScreen,
   ),
 );
-const lazyAttributes = lazyComponent(() =>
-  import('../attributes/AttributesScreen').then((m) => m.AttributesScreen),
+const lazyAttributes = rehearsedPage(() =>
+  import('../attributes/AttributesScreen').then((m) => ({
+    Page: m.AttributesScreen,
+    standIn: m.attributesScreenStandIn,
+  })),
 );
-const lazyAttributeDetails = lazyComponent(() =>
-  import('../attributes/AttributeDetails').then((m) => m.AttributeDetails),
+const lazyAttributeDetails = rehearsedPage(() =>
+  import('../attributes/AttributeDetails').then((m) => ({
+    Page: m.AttributeDetails,
+    standIn: m.attributeDetailsStandIn,
+  })),
 );
-const lazyCustomEntityDetails = lazyComponent(() =>
-  import('../customentities/CustomEntityDetails').then((m) => m.CustomEntityDetails),
+const lazyCustomEntityDetails = rehearsedPage(() =>
+  import('../customentities/CustomEntityDetails').then((m) => ({
+    Page: m.CustomEntityDetails,
+    standIn: m.customEntityDetailsStandIn,
+  })),
 );
 const lazyFeaturesRehearsal = lazyComponent(() =>
   import('../features/FeaturesScreen').then((m) => m.FeaturesScreenRehearsal),
@@ -30,16 +86,6 @@ export const LazyFeaturesScreen = lazyFeatures.Component;
 export const LazyAttributesScreen = lazyAttributes.Component;
 export const LazyAttributeDetails = lazyAttributeDetails.Component;
 export const LazyCustomEntityDetails = lazyCustomEntityDetails.Component;
-
-interface PageCode {
-  preload(): Promise<unknown>;
-  /**
-   * Drawn once, off screen, after the code has come, so that the first opening finds the
-   * page's components compiled and their styles written: the push then commits in one
-   * short task.
-   */
-  rehearsal?: ReactNode;
-}
 
 /**
  * The catalogue's database engine: the worker started, the WASM compiled and the file
@@ -58,7 +104,7 @@ const OPENED_FROM = {
   overview: [
     {
       preload: lazyFeatures.preload,
-      rehearsal: (
+      rehearsal: () => (
         <PushedPageRehearsal>
           <lazyFeaturesRehearsal.Component />
         </PushedPageRehearsal>
@@ -92,6 +138,9 @@ export function page(element: ReactNode, opens?: PageWithLinks): ReactNode {
   return opens ? <PagesAhead page={opens}>{loaded}</PagesAhead> : loaded;
 }
 
+/** The pages drawn so far in this run: each is rehearsed once, not at every opening of its opener. */
+const rehearsed = new WeakSet<PageCode>();
+
 /** Calls `onDone` once its children are committed. */
 function Rehearsed({ onDone, children }: { onDone: () => void; children: ReactNode }) {
   useEffect(onDone, [onDone]);
@@ -101,8 +150,9 @@ function Rehearsed({ onDone, children }: { onDone: () => void; children: ReactNo
 /**
  * Fetches and evaluates the code of `pages` when the browser is idle, one page per idle
  * moment in the given order, ahead of the tap that opens them; a page with a rehearsal is
- * then drawn through `show`, and taken away once committed, before the next page. A failed
- * fetch is left to the page's first render, which tries again.
+ * then drawn through `show`, and taken away once committed, before the next page; a
+ * rehearsal already committed in this run is not drawn again. A failed fetch is left to
+ * the page's first render, which tries again.
  */
 export function prefetchPages(
   pages: readonly PageCode[],
@@ -114,13 +164,15 @@ export function prefetchPages(
   whenIdle(() => {
     next.preload().then(
       () => {
-        if (next.rehearsal === undefined) return goOn();
+        if (next.rehearsal === undefined || rehearsed.has(next)) return goOn();
+        const rehearsal = next.rehearsal();
         const done = () => {
+          rehearsed.add(next);
           show(null);
           goOn();
         };
         // A transition: the rehearsal renders in slices that give way to input.
-        startTransition(() => show(<Rehearsed onDone={done}>{next.rehearsal}</Rehearsed>));
+        startTransition(() => show(<Rehearsed onDone={done}>{rehearsal}</Rehearsed>));
       },
       () => {},
     );
