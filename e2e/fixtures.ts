@@ -34,6 +34,15 @@ export async function openPiece(page: Page, name: string, options: PieceOptions 
   await page.goto(pieceUrl(name, options));
 }
 
+/** Lets the browser reach its idle moments, where the work ahead of the first tap runs. */
+export const idle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestIdleCallback(() => setTimeout(resolve, 500), { timeout: 3000 }),
+      ),
+  );
+
 /** A touch held in place for `ms`, as a finger would: through the DevTools protocol. */
 export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
   // A finger rests on what it sees: wait until no page transition is moving the target,

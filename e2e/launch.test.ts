@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { highlighted, openCatalogue } from './catalogue';
-import { expect, openPiece, test } from './fixtures';
+import { expect, idle, openPiece, test } from './fixtures';
 
 interface Probe {
   modelsMade: number;
@@ -18,15 +18,6 @@ const launchState = (page: Page) =>
       opened: report?.opened ?? [],
     };
   });
-
-/** Lets the browser reach its idle moments, where the work ahead of the first tap runs. */
-const idle = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestIdleCallback(() => setTimeout(resolve, 500), { timeout: 3000 }),
-      ),
-  );
 
 test('launch prepares the engine when idle but opens no database file and makes no state model; the first catalogue opening shows the stored list', async ({
   profile,

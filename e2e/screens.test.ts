@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, longPress, openPiece, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, idle, longPress, openPiece, test } from './fixtures';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const attributeRows = (page: Page) => page.getByRole('main').getByRole('listitem');
@@ -217,5 +217,83 @@ test.describe('contacts and finance', () => {
   test('the finance page has no floating button', async ({ page }) => {
     await openPiece(page, 'finance');
     await expect(page.getByRole('button')).toHaveCount(0);
+  });
+});
+
+test.describe('pages drawn ahead', () => {
+  /** What a page drawn off screen must leave alone. */
+  const looks = (page: Page) =>
+    page.evaluate(() => ({
+      focused: document.activeElement?.outerHTML.slice(0, 80),
+      history: history.length,
+      titles: [...document.querySelectorAll('h1')].map((h1) => h1.textContent),
+      alerts: document.querySelectorAll('[role="alert"]').length,
+    }));
+
+  /**
+   * Clicks `control` and counts the style rules the document gained by the frame that
+   * shows `title`: counted there, before the idle moments that draw the next pages ahead.
+   * A click with no finger on the control, whose ripple would write styles of its own.
+   */
+  const rulesWrittenOpening = (control: Locator, title: string) =>
+    control.evaluate(
+      (element, title) =>
+        new Promise<number>((resolve) => {
+          const rules = () =>
+            [...document.styleSheets].reduce((sum, sheet) => sum + sheet.cssRules.length, 0);
+          const before = rules();
+          (element as HTMLElement).click();
+          const frame = () => {
+            if ([...document.querySelectorAll('h1')].at(-1)?.textContent === title)
+              resolve(rules() - before);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      title,
+    );
+
+  test('the pages a page opens are drawn out of sight when idle: no focus taken, no history entry, no message; their first opening writes no new style', async ({
+    page,
+  }) => {
+    await openPiece(page, 'customEntities');
+    await expect(heading(page, 'Пользовательские сущности')).toBeVisible();
+    const walk = [
+      [page.getByRole('button', { name: 'Добавить сущность' }), 'Сущность'],
+      [page.getByRole('button', { name: 'Добавить поле' }), 'Поля'],
+      [attributeRows(page).nth(2).getByRole('button').last(), 'Поле'],
+    ] as const;
+    for (const [control, title] of walk) {
+      const before = await looks(page);
+      await idle(page);
+      await idle(page);
+      expect(await looks(page)).toEqual(before);
+      expect(await rulesWrittenOpening(control, title)).toBe(0);
+      await expect(heading(page, title)).toBeVisible();
+    }
+  });
+
+  test('a page opened before its code has come and its rehearsal is drawn opens once and works', async ({
+    page,
+  }) => {
+    // The editor's code arrives late, as on a slow network, so the tap comes first.
+    await page.route(/\/CustomEntityDetails-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    await openPiece(page, 'customEntities');
+    await page.getByRole('button', { name: 'Добавить сущность' }).tap();
+    await expect(heading(page, 'Сущность')).toBeVisible();
+    await idle(page);
+    await expect(page.locator('h1')).toHaveText(['Пользовательские сущности', 'Сущность']);
+    await expect(page.locator('[data-page-key="1"]')).toBeFocused();
+    await page.getByRole('textbox', { name: 'Текст' }).fill('Клиент');
+    await page.getByRole('button', { name: 'Добавить поле' }).tap();
+    await expect(heading(page, 'Поля')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('textbox', { name: 'Текст' })).toHaveValue('Клиент');
+    await page.goBack();
+    await expect(heading(page, 'Пользовательские сущности')).toBeVisible();
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
   });
 });
