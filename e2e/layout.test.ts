@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
-import { expect, openPiece, test } from './fixtures';
+import { expect, idle, openPiece, test } from './fixtures';
 
 // A Friday: the calendar's week runs over the end of February into March.
 const NOW = '2026-02-27T10:00:00';
@@ -230,6 +230,10 @@ test('the test entry page loads exactly the fonts the app loads', async ({ page 
   const fontsOf = async (url: string) => {
     await page.goto(url);
     await expect(heading(page, 'Обзор')).toBeVisible();
+    // The pages drawn ahead when idle ask for the faces their text needs: wait for them.
+    await page.waitForLoadState('networkidle');
+    await idle(page);
+    await idle(page);
     return page.evaluate(async () => {
       await document.fonts.ready;
       return {

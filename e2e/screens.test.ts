@@ -221,13 +221,15 @@ test.describe('contacts and finance', () => {
 });
 
 test.describe('pages drawn ahead', () => {
-  /** What a page drawn off screen must leave alone. */
+  /** What a page drawn off screen must leave alone: what a user or a screen reader meets. */
   const looks = (page: Page) =>
     page.evaluate(() => ({
       focused: document.activeElement?.outerHTML.slice(0, 80),
       history: history.length,
-      titles: [...document.querySelectorAll('h1')].map((h1) => h1.textContent),
-      alerts: document.querySelectorAll('[role="alert"]').length,
+      titles: [...document.querySelectorAll('h1:not([aria-hidden="true"] *)')].map(
+        (h1) => h1.textContent,
+      ),
+      alerts: document.querySelectorAll('[role="alert"]:not([aria-hidden="true"] *)').length,
     }));
 
   /**

@@ -141,18 +141,28 @@ export function page(element: ReactNode, opens?: PageWithLinks): ReactNode {
 /** The pages drawn so far in this run: each is rehearsed once, not at every opening of its opener. */
 const rehearsed = new WeakSet<PageCode>();
 
-/** Calls `onDone` once its children are committed. */
+/** Calls `onDone` once its children are committed and the next frame has laid them out. */
 function Rehearsed({ onDone, children }: { onDone: () => void; children: ReactNode }) {
-  useEffect(onDone, [onDone]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run before its layout; a task queued from one runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(onDone);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [onDone]);
   return children;
 }
 
 /**
  * Fetches and evaluates the code of `pages` when the browser is idle, one page per idle
  * moment in the given order, ahead of the tap that opens them; a page with a rehearsal is
- * then drawn through `show`, and taken away once committed, before the next page; a
- * rehearsal already committed in this run is not drawn again. A failed fetch is left to
- * the page's first render, which tries again.
+ * then drawn through `show`, and taken away once committed and laid out, before the next
+ * page. A rehearsal done in this run is not drawn again. A failed fetch is left to the
+ * page's first render, which tries again.
  */
 export function prefetchPages(
   pages: readonly PageCode[],
@@ -181,14 +191,34 @@ export function prefetchPages(
 
 /**
  * Prefetches, once the page has mounted, the pages it can open. The page places what this
- * returns anywhere in its tree: the rehearsals, drawn into a detached element, so that
- * they read the page's own theme, navigator and message area but never show.
+ * returns anywhere in its tree: the rehearsals, drawn on a stage of their own, so that they
+ * read the page's own theme, navigator and message area but never show.
  */
 export function usePagesAhead(page: PageWithLinks): ReactNode {
   const [rehearsal, setRehearsal] = useState<ReactNode>(null);
-  const [container] = useState(() =>
-    typeof document === 'undefined' ? null : document.createElement('div'),
-  );
+  const [stage] = useState(() => (typeof document === 'undefined' ? null : createRehearsalStage()));
+  const drawing = rehearsal !== null;
+  useEffect(() => {
+    if (!drawing || !stage) return;
+    document.body.append(stage);
+    return () => stage.remove();
+  }, [drawing, stage]);
   useEffect(() => prefetchPages(OPENED_FROM[page], setRehearsal), [page]);
-  return rehearsal !== null && container ? createPortal(rehearsal, container) : null;
+  return drawing && stage ? createPortal(rehearsal, stage) : null;
+}
+
+/**
+ * Where rehearsals are drawn: in the document, under the pages and the size of one, so
+ * that a frame lays out and shapes their text, and asks for its font faces, as the page's
+ * first opening would; but never painted, out of the accessibility tree, and unable to
+ * take focus or a tap.
+ */
+function createRehearsalStage(): HTMLElement {
+  const stage = document.createElement('div');
+  stage.inert = true;
+  stage.setAttribute('aria-hidden', 'true');
+  stage.dataset.rehearsal = '';
+  stage.style.cssText =
+    'position:fixed;inset:0;z-index:-1;visibility:hidden;pointer-events:none;contain:strict';
+  return stage;
 }
