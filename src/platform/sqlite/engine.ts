@@ -10,7 +10,7 @@
  * that cannot be used for any other reason is left alone and the run keeps its changes in
  * memory; so does a runtime without a place for files.
  */
-import type { OpenStatus, Row, RunResult, SqlValue } from './database';
+import type { OpenAnswer, OpenStatus, Row, RunResult, SqlValue } from './database';
 import type { Operation, OperationValue, Statement } from './protocol';
 
 /** One synchronous SQLite connection of a runtime. */
@@ -200,15 +200,21 @@ export class SqliteEngine {
     }
   }
 
-  private async _openPath(request: OpenRequest): Promise<OpenStatus> {
-    const open = this._open.get(request.path);
-    if (open) {
-      open.users++;
-      return open.status;
+  private async _openPath(request: OpenRequest): Promise<OpenAnswer> {
+    let file = this._open.get(request.path);
+    if (file) {
+      file.users++;
+    } else {
+      file = { ...(await this._openFresh(request)), users: 1 };
+      this._open.set(request.path, file);
     }
-    const { db, status } = await this._openFresh(request);
-    this._open.set(request.path, { db, status, users: 1 });
-    return status;
+    if (!request.reads) return file.status;
+    const db = file.db;
+    const reads = request.reads.map(
+      ({ table, orderBy }) =>
+        this._statement(db, { op: 'query', path: request.path, table, orderBy }).value as Row[],
+    );
+    return { ...file.status, reads };
   }
 
   private async _openFresh(
