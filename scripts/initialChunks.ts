@@ -10,7 +10,7 @@ interface ChunkingContext {
  * The steps in which `src/entry.ts` evaluates the overview's code after its first paint: the
  * chunk of each step and the module the entry imports for it.
  */
-export function initialSteps(root: string): [chunk: string, module: string][] {
+function initialSteps(root: string): [chunk: string, module: string][] {
   const require = createRequire(resolve(root, 'package.json'));
   return [
     ['react', require.resolve('react-dom/client')],
