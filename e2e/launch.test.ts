@@ -83,7 +83,7 @@ test('a tap on the overview before its code has run is not lost', async ({ page 
   );
 });
 
-test('the overview wakes over its prerendered markup unchanged, without an error', async ({
+test('the overview wakes over its prerendered markup unchanged, without an error, and keeps its styles inlined', async ({
   page,
 }) => {
   const errors: string[] = [];
@@ -110,5 +110,10 @@ test('the overview wakes over its prerendered markup unchanged, without an error
     .toBe(true);
   await page.waitForLoadState('networkidle');
   expect(await page.locator('#root').innerHTML()).toBe(prerendered);
+  // The pages ahead, fetched when idle, do not load the page's inlined styles again (their
+  // font faces would be declared twice).
+  await idle(page);
+  await idle(page);
+  expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
+const STYLESHEET = /\.css($|\?)/;
+
 /** What the chunking hook may ask of the module graph. */
 interface ChunkingContext {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -29,9 +31,15 @@ function initialSteps(root: string): [chunk: string, module: string][] {
  */
 export function initialChunkGroups(root: string) {
   const entry = resolve(root, 'src/entry.ts');
+  // A module that imports a stylesheet stays out: the build inlines the entry's styles into
+  // the page, and a chunk that the later pages import would list them as a file to load
+  // again, so their font faces would be declared twice.
   const start = {
     name: (id: string, ctx: ChunkingContext) =>
-      ctx.getModuleInfo(entry)?.importedIds.includes(id) ? 'start' : null,
+      ctx.getModuleInfo(entry)?.importedIds.includes(id) &&
+      !ctx.getModuleInfo(id)?.importedIds.some((imported) => STYLESHEET.test(imported))
+        ? 'start'
+        : null,
   };
   const steps = initialSteps(root).map(([chunk, module]) => ({
     name: (id: string) => (id === module ? chunk : null),
