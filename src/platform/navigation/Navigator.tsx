@@ -1,4 +1,6 @@
-import { Box, keyframes, type SxProps, type Theme } from '@mui/material';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import {
   createContext,
   type ReactNode,
