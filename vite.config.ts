@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 import { CSP_META } from './scripts/csp.mjs';
 import { bundleReport } from './scripts/bundleReport';
+import { initialChunkGroups } from './scripts/initialChunks';
 import { prerenderOverview } from './scripts/prerenderPlugin';
 
 const require = createRequire(import.meta.url);
@@ -108,7 +109,23 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The time-zone data is one lazily loaded chunk of about 800 kB.
       chunkSizeWarningLimit: 1000,
+      // Every browser the app supports knows `modulepreload`; the polyfill would only add
+      // to the first load.
+      modulePreload: { polyfill: false },
       rollupOptions: {
+        // Emotion imports this package for its `withTheme`, which nothing here uses; as a
+        // CommonJS module it would otherwise be kept, with a second copy of react-is.
+        treeshake: {
+          moduleSideEffects: [
+            {
+              test: /node_modules\/(hoist-non-react-statics|@emotion\/react\/_isolated-hnrs)\//,
+              sideEffects: false,
+            },
+          ],
+        },
+        output: {
+          codeSplitting: { groups: initialChunkGroups(import.meta.dirname) },
+        },
         input: {
           index: resolve(import.meta.dirname, 'index.html'),
           ...(e2e ? { testEntry: resolve(import.meta.dirname, 'test-entry.html') } : {}),

@@ -2,7 +2,16 @@
 // drawn (the first opening in a run, which makes the state model and loads the database,
 // and a later one), and a tap on a row until its message shows; then the longest task on
 // the main thread during a first opening, with the CPU throttled.
-import { launch, median, ms, PHONE, printTable, serve, timeFromClick } from './lib.mjs';
+import {
+  launch,
+  median,
+  ms,
+  PHONE,
+  printTable,
+  serve,
+  stepsFromClick,
+  timeFromClick,
+} from './lib.mjs';
 
 const RUNS = 7;
 const THROTTLE = 4;
@@ -10,6 +19,12 @@ const HIGHLIGHT = 'rgb(0, 122, 254)';
 
 const EDIT = 'button[aria-label="Редактировать функционал"]';
 const highlighted = { selector: '[data-feature="1"] svg', color: HIGHLIGHT };
+// An opening, step by step: the pushed page's app bar, its list, the stored highlights.
+const OPENING_STEPS = {
+  page: { selector: '[data-page-key] h1', text: 'Функционал' },
+  list: { selector: '[data-feature="1"]' },
+  highlights: highlighted,
+};
 
 /** The longest task of the page's main thread in a Chromium trace, in ms. */
 function longestMainThreadTask(trace) {
@@ -55,6 +70,8 @@ export async function run({ chromium }) {
   const laterOpen = [];
   const tapToMessage = [];
   const longestTask = [];
+  const firstSteps = [];
+  const laterSteps = [];
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -71,10 +88,14 @@ export async function run({ chromium }) {
       await page.getByRole('heading', { name: 'Обзор' }).waitFor();
       // The overview is drawn before its code runs: the tap comes once the page is live.
       await page.waitForLoadState('networkidle');
-      firstOpen.push(await timeFromClick(page, EDIT, highlighted));
+      const first = await stepsFromClick(page, EDIT, OPENING_STEPS);
+      firstSteps.push(first);
+      firstOpen.push(first.highlights);
       await page.goBack();
       await page.locator('[data-page-key]').nth(1).waitFor({ state: 'detached' });
-      laterOpen.push(await timeFromClick(page, EDIT, highlighted));
+      const later = await stepsFromClick(page, EDIT, OPENING_STEPS);
+      laterSteps.push(later);
+      laterOpen.push(later.highlights);
       tapToMessage.push(
         await timeFromClick(page, '[data-feature="1"] [role="button"]', {
           selector: '[role="alert"]',
@@ -97,6 +118,15 @@ export async function run({ chromium }) {
     ['row tap to its message', ms(median(tapToMessage))],
     [`longest main-thread task, first opening, CPU ${THROTTLE}x`, ms(longest), 'aim < 50 ms'],
     [`  the same, worst of ${RUNS}`, ms(Math.max(...longestTask))],
+  ]);
+  const step = (runs, name) => ms(median(runs.map((times) => times[name])));
+  printTable(`Edit tap to each step of an opening (median of ${RUNS}), first / later opening`, [
+    ['the page and its app bar drawn', `${step(firstSteps, 'page')} / ${step(laterSteps, 'page')}`],
+    ['its list drawn', `${step(firstSteps, 'list')} / ${step(laterSteps, 'list')}`],
+    [
+      'the stored highlights drawn',
+      `${step(firstSteps, 'highlights')} / ${step(laterSteps, 'highlights')}`,
+    ],
   ]);
   return { firstOpen: median(firstOpen), laterOpen: median(laterOpen), ratio, longest };
 }

@@ -82,3 +82,36 @@ export function timeFromClick(page, selector, done) {
     [selector, done],
   );
 }
+
+/**
+ * Clicks `selector` and resolves with the time until a frame first shows each of `steps`
+ * (named `{ selector, color?, text? }` as for `timeFromClick`, the last element matching),
+ * each step looked for from the frame the one before it showed in.
+ */
+export function stepsFromClick(page, selector, steps) {
+  return page.evaluate(
+    ([selector, steps]) =>
+      new Promise((resolve) => {
+        const shown = (done) => {
+          const el = [...document.querySelectorAll(done.selector)].at(-1);
+          if (!el) return false;
+          if (done.color) return getComputedStyle(el).color === done.color;
+          if (done.text) return el.textContent.includes(done.text);
+          return true;
+        };
+        const times = {};
+        const names = Object.keys(steps);
+        const start = performance.now();
+        document.querySelector(selector).click();
+        const frame = () => {
+          while (names.length > 0 && shown(steps[names[0]])) {
+            times[names.shift()] = performance.now() - start;
+          }
+          if (names.length === 0) resolve(times);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [selector, steps],
+  );
+}

@@ -73,3 +73,38 @@ test('a tap on the overview before its code has run is not lost', async ({ page 
     'true',
   );
 });
+
+test('the overview wakes over its prerendered markup unchanged, without an error, and keeps its styles inlined', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (['error', 'warning'].includes(message.type())) errors.push(message.text());
+  });
+  const served = await (await page.request.get('/')).text();
+  await page.goto('/');
+  const prerendered = await page.evaluate((html) => {
+    const root = new DOMParser().parseFromString(html, 'text/html').getElementById('root');
+    return root?.innerHTML ?? '';
+  }, served);
+  expect(prerendered).toContain('Обзор');
+  // Hydration is over once React has taken every element of the markup over.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#root *')].every((element) =>
+          Object.keys(element).some((key) => key.startsWith('__reactFiber$')),
+        ),
+      ),
+    )
+    .toBe(true);
+  await page.waitForLoadState('networkidle');
+  expect(await page.locator('#root').innerHTML()).toBe(prerendered);
+  // The pages ahead, fetched when idle, do not load the page's inlined styles again (their
+  // font faces would be declared twice).
+  await idle(page);
+  await idle(page);
+  expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
+  expect(errors).toEqual([]);
+});

@@ -1,7 +1,7 @@
 import Done from '@mui/icons-material/Done';
 import DragHandleRounded from '@mui/icons-material/DragHandleRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import { IconButton } from '@mui/material';
+import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { TimerWidget } from './appwidgets/TimerWidget';
 import { Scaffold } from './components/Scaffold';

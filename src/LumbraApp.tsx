@@ -1,4 +1,5 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
+import ThemeProvider from '@mui/system/ThemeProvider';
 import { type ReactNode, useEffect } from 'react';
 import type { AppStateModel } from './AppStateModel';
 import { appStateModelOperations } from './appModel';
@@ -46,6 +47,9 @@ function AppConfiguration({ home }: { home: () => ReactNode }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // The theme uses no CSS variables, so it is given through the styling system's own
+  // provider, the one Material's uses for such a theme; Material's also carries the whole
+  // provider for themes with CSS variables and colour schemes, none of which the app draws.
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

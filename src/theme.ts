@@ -1,4 +1,4 @@
-import { createTheme } from '@mui/material';
+import { createTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 
 /** The app's primary swatch: white in all ten shades. */

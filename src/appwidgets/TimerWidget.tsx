@@ -1,4 +1,6 @@
-import { Box, Card, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
 // Grey, shade 300 of the Material palette.
 const GREY_300 = '#e0e0e0';
 

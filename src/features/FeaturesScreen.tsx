@@ -1,7 +1,7 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
-import { type ReactNode, useDeferredValue } from 'react';
+import { memo, type ReactNode, useDeferredValue } from 'react';
 import { type AppStateModel, SaveFailedError, type StorageState } from '../AppStateModel';
 import { useAppStateModel } from '../appModel';
 import { DividedList } from '../components/DividedList';
@@ -133,23 +133,27 @@ function _buildRow(feature: Feature, appStateModel: CatalogueModel, context: Bui
     <FeatureRow
       feature={feature}
       highlighted={appStateModel.featureMyContains(feature.staticId)}
-      onAdd={() =>
-        _report(
-          context,
-          appStateModel.featureMyAdd(feature).then((added) => {
-            if (!added) return alreadyAddedMessage(feature);
-            context.navigator.pop();
-            return addedMessage(feature);
-          }),
-        )
-      }
-      onRemove={() =>
-        _report(
-          context,
-          appStateModel.featureMyRemove(feature).then(() => removedMessage(feature)),
-        )
-      }
+      appStateModel={appStateModel}
+      context={context}
     />
+  );
+}
+
+function _onAdd(feature: Feature, appStateModel: CatalogueModel, context: BuildContext): void {
+  _report(
+    context,
+    appStateModel.featureMyAdd(feature).then((added) => {
+      if (!added) return alreadyAddedMessage(feature);
+      context.navigator.pop();
+      return addedMessage(feature);
+    }),
+  );
+}
+
+function _onRemove(feature: Feature, appStateModel: CatalogueModel, context: BuildContext): void {
+  _report(
+    context,
+    appStateModel.featureMyRemove(feature).then(() => removedMessage(feature)),
   );
 }
 
@@ -166,12 +170,22 @@ const VISUALLY_HIDDEN = {
 interface FeatureRowProps {
   feature: Feature;
   highlighted: boolean;
-  onAdd: () => void;
-  onRemove: () => void;
+  appStateModel: CatalogueModel;
+  context: BuildContext;
 }
 
-function FeatureRow({ feature, highlighted, onAdd, onRemove }: FeatureRowProps) {
-  const longPress = useLongPress(onRemove);
+/**
+ * One row, drawn again only when one of its props changes: a notification of the model
+ * (the first load, an add) redraws the rows whose highlight it changed, not the list.
+ */
+const FeatureRow = memo(function FeatureRow({
+  feature,
+  highlighted,
+  appStateModel,
+  context,
+}: FeatureRowProps) {
+  const onAdd = () => _onAdd(feature, appStateModel, context);
+  const longPress = useLongPress(() => _onRemove(feature, appStateModel, context));
   const hasDescription = feature.description.trim().length > 0;
   return (
     <ListItem disablePadding data-feature={feature.staticId}>
@@ -208,4 +222,4 @@ function FeatureRow({ feature, highlighted, onAdd, onRemove }: FeatureRowProps) 
       </ListItemButton>
     </ListItem>
   );
-}
+});

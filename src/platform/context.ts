@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { type NavigatorHandle, useNavigator } from './navigation/Navigator';
 import { type Messenger, useMessenger } from './messages';
 
@@ -7,8 +8,9 @@ export interface BuildContext {
   messenger: Messenger;
 }
 
+/** The same object for as long as the navigator and the message area stay the same. */
 export function useBuildContext(): BuildContext {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  return { navigator, messenger };
+  return useMemo(() => ({ navigator, messenger }), [navigator, messenger]);
 }

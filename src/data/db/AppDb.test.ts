@@ -274,14 +274,15 @@ describe('features and tasks', () => {
   });
 
   it('reads features by ascending rank and tasks newest first', async () => {
-    const db = run();
-    await db.readAllTasks();
+    await run().readAllTasks();
+    // Rows written between two runs, so that the next run's open reads them.
     const outside = new BetterSqlite3(file);
     outside.exec(
       "INSERT INTO features (staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (1, '', 'c', '', 'financeFeature', 1, 5), (2, '', 'a', '', 'notesFeature', -1, -2), (3, '', 'b', '', 'calendarFeature', 2, 0);" +
         "INSERT INTO tasks (text, comment, isChecked) VALUES ('old', '', 0), ('mid', '', 1), ('new', '', 0);",
     );
     outside.close();
+    const db = run();
     expect((await db.readAllFeatures()).map((f) => f.title)).toEqual(['a', 'b', 'c']);
     expect((await db.readAllTasks()).map((t) => t.text)).toEqual(['new', 'mid', 'old']);
   });

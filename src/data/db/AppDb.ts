@@ -12,6 +12,9 @@ export const DATABASE_VERSION = 1;
 // The tables the app reads: a file whose table lacks a column is damaged and set aside.
 const READ_TABLES = ['features', 'tasks'];
 
+const FEATURES_READ = { table: 'features', orderBy: 'rank ASC' };
+const TASKS_READ = { table: 'tasks', orderBy: 'id DESC' };
+
 /**
  * The app's only way into its SQLite file. Every operation asks the access layer to open
  * the file; the layer opens it once per run, creates the tables in one transaction when
@@ -46,6 +49,8 @@ export class AppDb {
       version: DATABASE_VERSION,
       onCreate: (db, version) => this._createDb(db, version),
       checkTables: READ_TABLES,
+      // The first load's two reads travel with the open: one trip to the file, not three.
+      reads: [FEATURES_READ, TASKS_READ],
     });
   }
 
@@ -103,17 +108,13 @@ export class AppDb {
   /** Every stored feature that converts, lowest rank first. */
   async readAllFeatures(): Promise<Feature[]> {
     const db = await this.database;
-    return this._convert(
-      'features',
-      await db.query('features', { orderBy: 'rank ASC' }),
-      Feature.fromMap,
-    );
+    return this._convert('features', await db.query('features', FEATURES_READ), Feature.fromMap);
   }
 
   /** Every task that converts, newest first. */
   async readAllTasks(): Promise<Task[]> {
     const db = await this.database;
-    return this._convert('tasks', await db.query('tasks', { orderBy: 'id DESC' }), Task.fromMap);
+    return this._convert('tasks', await db.query('tasks', TASKS_READ), Task.fromMap);
   }
 
   /** Converts row by row: a row that does not convert is skipped and named in the log. */

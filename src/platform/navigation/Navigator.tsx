@@ -1,4 +1,6 @@
-import { Box, keyframes, type SxProps, type Theme } from '@mui/material';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import {
   createContext,
   type ReactNode,
@@ -151,6 +153,7 @@ export function Navigator({ home }: NavigatorProps) {
   // When each page began to enter and to leave, so that a page popped while still coming
   // in leaves from where it got to instead of jumping to fully shown first.
   const motionStarts = useRef(new Map<number, { entered: number; left?: number }>());
+  const built = useRef(new Map<number, ReactNode>());
   const exitDelay = (key: number, isLeaving: boolean): number => {
     const now = performance.now();
     const starts = motionStarts.current.get(key) ?? { entered: now };
@@ -165,10 +168,21 @@ export function Navigator({ home }: NavigatorProps) {
     for (const key of motionStarts.current.keys()) {
       if (!drawn.has(key)) motionStarts.current.delete(key);
     }
+    for (const key of built.current.keys()) {
+      if (!drawn.has(key)) built.current.delete(key);
+    }
   }, [state]);
 
   const pages = state.entries.filter((e): e is PageEntry => e.kind === 'page');
   const topKey = pages[pages.length - 1].key;
+  // What each page last built. A covered page keeps it, so a push redraws only the page
+  // it adds, not every page beneath; the page a pop uncovers is top again and builds anew.
+  const buildOf = (entry: PageEntry): ReactNode => {
+    if (entry.key !== topKey && built.current.has(entry.key)) return built.current.get(entry.key);
+    const element = entry.build();
+    built.current.set(entry.key, element);
+    return element;
+  };
   const previousTop = useRef(topKey);
 
   useLayoutEffect(() => {
@@ -216,7 +230,7 @@ export function Navigator({ home }: NavigatorProps) {
             sx={pageHostSx(animation, isLeaving)}
           >
             <PageDepthContext.Provider value={{ depth, isTop, key: entry.key }}>
-              {entry.build()}
+              {buildOf(entry)}
             </PageDepthContext.Provider>
           </Box>
         );

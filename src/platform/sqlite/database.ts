@@ -65,6 +65,24 @@ export interface OpenDatabaseOptions {
    * lacks one is damaged and is set aside.
    */
   checkTables?: readonly string[];
+  /**
+   * Queries run in the open's own operation, just after it: the first query of each,
+   * asked while this window has changed nothing and heard of no change, is answered with
+   * those rows instead of a second trip to the file.
+   */
+  reads?: readonly TableRead[];
+}
+
+/** A whole table, as `Database.query` reads it. */
+export interface TableRead {
+  table: string;
+  /** An ORDER BY clause written in the code, never built from values. */
+  orderBy?: string;
+}
+
+/** What an open answers: its status, and the rows of the reads it was given, in order. */
+export interface OpenAnswer extends OpenStatus {
+  reads?: Row[][];
 }
 
 export interface QueryOptions {
@@ -117,6 +135,7 @@ export type Operation =
       version: number;
       statements: readonly Statement[];
       checkTables: readonly string[];
+      reads?: readonly TableRead[];
     }
   | { op: 'execute'; path: string; sql: string; params: readonly SqlValue[] }
   | { op: 'rawQuery'; path: string; sql: string; params: readonly SqlValue[] }
@@ -127,4 +146,4 @@ export type Operation =
   | { op: 'readFile'; path: string }
   | { op: 'writeFile'; path: string; bytes: Uint8Array };
 
-export type OperationValue = OpenStatus | Row[] | number | Uint8Array | null | undefined;
+export type OperationValue = OpenAnswer | Row[] | number | Uint8Array | null | undefined;

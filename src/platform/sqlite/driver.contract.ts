@@ -56,7 +56,62 @@ const names = async (db: Database) =>
 
 const T = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER, v TEXT)';
 
+/** The driver, counting the operations sent through it by kind. */
+function counting(driver: SqliteDriver): { driver: SqliteDriver; sent: string[] } {
+  const sent: string[] = [];
+  return {
+    sent,
+    driver: {
+      name: driver.name,
+      perform: (operation) => {
+        sent.push(operation.op);
+        return driver.perform(operation);
+      },
+      onChange: (listener) => driver.onChange(listener),
+      prepare: () => driver.prepare(),
+      readFile: (path) => driver.readFile(path),
+      writeFile: (path, bytes) => driver.writeFile(path, bytes),
+    },
+  };
+}
+
 export const DATABASE_CONTRACT: ContractCase[] = [
+  {
+    name: 'answers the reads given with an open in its own trip, and reads the file again after a change',
+    async run({ driver, newPath }) {
+      const path = newPath();
+      const reads = [{ table: 't', orderBy: 'id DESC' }, { table: 't' }];
+      const options = {
+        version: 1,
+        onCreate: (db: CreationHandle) => {
+          void db.execute(T);
+          void db.execute("INSERT INTO t (k, v) VALUES (1, 'a'), (2, 'b')");
+        },
+        reads,
+      };
+      const first = counting(driver);
+      const db = await service(first.driver).openDatabase(path, options);
+      const values = async (orderBy?: string) =>
+        (await db.query('t', { orderBy })).map((row) => row.get('v'));
+      same(await values('id DESC'), ['b', 'a'], 'the first read');
+      same(await values(), ['a', 'b'], 'the second read');
+      same(first.sent, ['open'], 'operations sent');
+      // Each read's rows answer its first query only.
+      same(await values('id DESC'), ['b', 'a'], 'the first read asked again');
+      same(first.sent, ['open', 'query'], 'operations sent');
+      await db.close();
+
+      const next = counting(driver);
+      const again = await service(next.driver).openDatabase(path, options);
+      await again.insert('t', new Map([['v', 'c']]));
+      same(
+        (await again.query('t', { orderBy: 'id DESC' })).map((row) => row.get('v')),
+        ['c', 'b', 'a'],
+        'a read after a change of this window',
+      );
+      same(next.sent, ['open', 'insert', 'query'], 'operations sent');
+    },
+  },
   {
     name: 'creates a new file once, running the statements issued in order inside the opening',
     async run({ driver, newPath }) {

@@ -10,7 +10,7 @@
  * that cannot be used for any other reason is left alone and the run keeps its changes in
  * memory; so does a runtime without a place for files.
  */
-import type { OpenStatus, Row, RunResult, SqlValue } from './database';
+import type { OpenAnswer, OpenStatus, Row, RunResult, SqlValue } from './database';
 import type { Operation, OperationValue, Statement } from './protocol';
 
 /** One synchronous SQLite connection of a runtime. */
@@ -127,7 +127,7 @@ export class SqliteEngine {
     const answer = (value: OperationValue, changed = false) => ({ value, changed });
     switch (operation.op) {
       case 'prepare':
-        await this._start();
+        if ((await this._start()) === null) this._warmUp();
         return answer(undefined);
       case 'open':
         return answer(await this._openPath(operation));
@@ -200,15 +200,21 @@ export class SqliteEngine {
     }
   }
 
-  private async _openPath(request: OpenRequest): Promise<OpenStatus> {
-    const open = this._open.get(request.path);
-    if (open) {
-      open.users++;
-      return open.status;
+  private async _openPath(request: OpenRequest): Promise<OpenAnswer> {
+    let file = this._open.get(request.path);
+    if (file) {
+      file.users++;
+    } else {
+      file = { ...(await this._openFresh(request)), users: 1 };
+      this._open.set(request.path, file);
     }
-    const { db, status } = await this._openFresh(request);
-    this._open.set(request.path, { db, status, users: 1 });
-    return status;
+    if (!request.reads) return file.status;
+    const db = file.db;
+    const reads = request.reads.map(
+      ({ table, orderBy }) =>
+        this._statement(db, { op: 'query', path: request.path, table, orderBy }).value as Row[],
+    );
+    return { ...file.status, reads };
   }
 
   private async _openFresh(
@@ -346,6 +352,41 @@ export class SqliteEngine {
     }
   }
 
+  /**
+   * Runs the kinds of statement an open and its reads run on a database in memory,
+   * dropped at once: a WASM engine compiles each of its functions at its first call, which
+   * would otherwise make the first open of a run several times slower than a later one.
+   * No file is touched.
+   */
+  private _warmUp(): void {
+    const request: OpenRequest = {
+      op: 'open',
+      path: ':warm-up:',
+      version: 1,
+      statements: WARM_UP_SCHEMA.map((sql) => ({ sql, params: [] })),
+      checkTables: ['warm'],
+    };
+    const exercise = (db: SyncConnection) => {
+      try {
+        db.all('PRAGMA quick_check', []);
+        this._migrate(db, request);
+        this._checkTables(db, request);
+        db.run('INSERT INTO warm (staticId, title, rank) VALUES (?, ?, ?)', [1, 'a', 1]);
+        db.all('SELECT * FROM "warm" ORDER BY rank ASC', []);
+        db.all('SELECT * FROM "warm" ORDER BY id DESC', []);
+        db.run('DELETE FROM "warm" WHERE staticId = ?', [1]);
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      exercise(this._files.openMemory(null));
+    } catch (error) {
+      // Only speed is lost: the first open compiles what it needs itself.
+      console.warn('The database engine could not be warmed up:', error);
+    }
+  }
+
   /** Moves the file and its journal aside under a name that is not taken. */
   private async _setAside(path: string): Promise<string> {
     const now = this._now();
@@ -362,6 +403,12 @@ export class SqliteEngine {
     return aside;
   }
 }
+
+// Tables like the app's, in the shapes its creation statements use.
+const WARM_UP_SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS warm (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER NOT NULL, title TEXT NOT NULL, rank INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS pair (a INTEGER NOT NULL, b INTEGER NOT NULL, value TEXT NOT NULL, PRIMARY KEY (a, b), FOREIGN KEY(a) REFERENCES warm(id) ON UPDATE NO ACTION ON DELETE CASCADE)',
+];
 
 function run(db: SyncConnection, statement: Statement): void {
   db.run(statement.sql, statement.params);

@@ -7,12 +7,14 @@
 import type {
   Database,
   DeleteOptions,
+  OpenAnswer,
   OpenDatabaseOptions,
   OpenStatus,
   QueryOptions,
   Row,
   SqliteDriver,
   SqlValue,
+  TableRead,
 } from './database';
 import type { Operation, Statement } from './protocol';
 
@@ -33,17 +35,51 @@ function unbindable(values: Iterable<SqlValue>): TypeError | null {
   return null;
 }
 
+const readKey = ({ table, orderBy }: TableRead) => `${table}\n${orderBy ?? ''}`;
+
 class Handle implements Database {
+  /**
+   * The rows the open read, each kept for its first query. They are dropped at the first
+   * other operation of this window and at any change another window makes, after which
+   * they might no longer be what the file holds.
+   */
+  private readonly _readAhead = new Map<string, Row[]>();
+  private readonly _stopHearing: () => void;
+
   constructor(
     readonly path: string,
     readonly status: OpenStatus,
     private readonly _driver: SqliteDriver,
     private readonly _onClose: () => void,
-  ) {}
+    reads: readonly TableRead[] = [],
+    rows: Row[][] = [],
+  ) {
+    reads.forEach((read, i) => {
+      if (rows[i]) this._readAhead.set(readKey(read), rows[i]);
+    });
+    this._stopHearing =
+      this._readAhead.size > 0
+        ? _driver.onChange((changed) => {
+            if (changed === path) this._dropReadAhead();
+          })
+        : () => {};
+  }
+
+  private _dropReadAhead(): void {
+    this._readAhead.clear();
+    this._stopHearing();
+  }
 
   private _perform<T>(operation: Operation, values: Iterable<SqlValue> = []): Promise<T> {
     const refused = unbindable(values);
     if (refused) return Promise.reject(refused);
+    if (operation.op === 'query') {
+      const key = readKey(operation);
+      const rows = this._readAhead.get(key);
+      this._readAhead.delete(key);
+      if (rows) return Promise.resolve(rows as T);
+    }
+    this._dropReadAhead();
     return this._driver.perform(operation) as Promise<T>;
   }
 
@@ -84,6 +120,7 @@ class Handle implements Database {
   }
 
   async close(): Promise<void> {
+    this._dropReadAhead();
     this._onClose();
     await this._driver.perform({ op: 'close', path: this.path });
   }
@@ -127,13 +164,14 @@ export class DatabaseOpener {
   }
 
   private async _openNew(path: string, options: OpenDatabaseOptions): Promise<Database> {
-    const status = (await this._driver.perform({
+    const { reads: rows, ...status } = (await this._driver.perform({
       op: 'open',
       path,
       version: options.version,
       statements: await creationStatements(options),
       checkTables: options.checkTables ?? [],
-    })) as OpenStatus;
+      reads: options.reads,
+    })) as OpenAnswer;
     if (status.storage === 'memory') {
       console.warn(
         `The database ${path} is kept in memory for this run only, since ${status.reason}: nothing done now will be there the next time the app starts.`,
@@ -144,6 +182,13 @@ export class DatabaseOpener {
         `The database file ${path} was damaged (${status.damage}): its bytes were moved, unchanged, to ${status.setAside}, and a new file was started.`,
       );
     }
-    return new Handle(path, status, this._driver, () => this._open.delete(path));
+    return new Handle(
+      path,
+      status,
+      this._driver,
+      () => this._open.delete(path),
+      options.reads,
+      rows,
+    );
   }
 }

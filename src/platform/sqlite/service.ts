@@ -42,7 +42,26 @@ export function loadBrowserDriver(): Promise<WindowDriver> {
  * the file system pool. Meant for an idle moment after launch.
  */
 export async function prepareSqliteEngine(): Promise<void> {
-  await (await loadBrowserDriver()).prepare();
+  const [driver] = await Promise.all([loadBrowserDriver(), loadAccessLayer()]);
+  await driver.prepare();
+}
+
+type AccessLayer = typeof import('./openDatabase');
+let accessLayer: AccessLayer | undefined;
+
+/**
+ * The access layer's code. Once it is there it is handed over as it is, not through a
+ * dynamic import, which resolves a task later: a first open after `prepareSqliteEngine`
+ * is then sent in the task that asked for it, not after whatever that task queued.
+ */
+function loadAccessLayer(): AccessLayer | Promise<AccessLayer> {
+  return (
+    accessLayer ??
+    import('./openDatabase').then((m) => {
+      accessLayer = m;
+      return m;
+    })
+  );
 }
 
 export function createSqliteDatabaseService(
@@ -57,7 +76,7 @@ export function createSqliteDatabaseService(
     async openDatabase(path, options) {
       askForPersistence();
       if (!opener) {
-        const loading = Promise.all([import('./openDatabase'), loadDriver()]).then(
+        const loading = Promise.all([loadAccessLayer(), loadDriver()]).then(
           ([m, driver]) => new m.DatabaseOpener(driver),
         );
         // A failed load is tried again at the next open.

@@ -33,7 +33,15 @@ const HELD_MAX_DELAY_MS = 800;
 // answered commit back), PERSIST with NORMAL syncs the journal's pages and its header in
 // one go (SQLite's documented small risk to the file on power loss). Neither setting is
 // stored in the file: any SQLite reads it as before. `npm run bench` counts each setting.
-const COMMIT_SETTINGS = 'PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL;';
+//
+// The exclusive locking mode keeps the file's lock from the first read to the close. Only
+// this worker ever opens the file (the pool's handles are this window's alone), so no
+// other connection waits for it; what it spares is SQLite's look for a journal left by a
+// crash at the start of every read, which opens the journal's file and closes it again,
+// and the pool syncs a file at each close: a sync for every statement read. The look is
+// made once, at the first read, and a journal found then is played back as before.
+const COMMIT_SETTINGS =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL;';
 
 if (import.meta.env.MODE === 'e2e') installWorkerProbe();
 
