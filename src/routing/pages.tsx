@@ -18,7 +18,7 @@ interface PageCode {
   /**
    * Drawn once in a run, off screen, after the code has come, so that the first opening
    * finds the page's components compiled and their styles written: the push then commits
-   * in one short task.
+   * in one short task. Null when there is nothing left to rehearse.
    */
   rehearsal?: () => ReactNode;
 }
@@ -33,17 +33,27 @@ interface RehearsedPageCode<P extends object> {
   standIn: () => P;
 }
 
-/** A lazy page that is rehearsed, in a pushed page's host, over its stand-in props. */
+/**
+ * A lazy page that is rehearsed, in a pushed page's host, over its stand-in props; not
+ * once it has been opened for real, which has done what the rehearsal would.
+ */
 function rehearsedPage<P extends object>(
   load: () => Promise<RehearsedPageCode<P>>,
 ): LazyComponent<P> & PageCode {
   const code = lazyValue(load);
   const page = lazyComponent(() => code.load().then((loaded) => loaded.Page));
+  let opened = false;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per page at module load, as lazyComponent's is
+  function Component(props: P) {
+    opened = true;
+    return <page.Component {...props} />;
+  }
   return {
-    ...page,
+    Component,
+    preload: page.preload,
     rehearsal: () => {
       const loaded = code.current;
-      return loaded ? (
+      return loaded && !opened ? (
         <PushedPageRehearsal>
           <loaded.Page {...loaded.standIn()} />
         </PushedPageRehearsal>
@@ -176,6 +186,7 @@ export function prefetchPages(
       () => {
         if (next.rehearsal === undefined || rehearsed.has(next)) return goOn();
         const rehearsal = next.rehearsal();
+        if (rehearsal === null) return goOn();
         const done = () => {
           rehearsed.add(next);
           show(null);
