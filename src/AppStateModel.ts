@@ -67,9 +67,14 @@ export class AppStateModel extends ChangeNotifier {
     this._deps = { ...defaultDeps(), ...deps };
     this.db = this._deps.db;
     // Three background tasks, started in this order; adds and removes wait for the first.
+    // The load starts at once; the other two wait for the next task, so that the tap whose
+    // page made the model is not held by set-up that page does not draw.
     this._turn = this.fetchData();
-    void this._deps.initNotifications();
-    void this.initPrefs();
+    setTimeout(() => {
+      if (this._gone) return;
+      void this._deps.initNotifications();
+      void this.initPrefs();
+    }, 0);
     this._unsubscribe.push(this._deps.onShown(() => void this._reload()));
   }
 
