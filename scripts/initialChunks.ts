@@ -35,6 +35,7 @@ export function initialChunkGroups(root: string) {
   // the page, and a chunk that the later pages import would list them as a file to load
   // again, so their font faces would be declared twice.
   const start = {
+    debugName: 'start',
     name: (id: string, ctx: ChunkingContext) =>
       ctx.getModuleInfo(entry)?.importedIds.includes(id) &&
       !ctx.getModuleInfo(id)?.importedIds.some((imported) => STYLESHEET.test(imported))
@@ -42,6 +43,7 @@ export function initialChunkGroups(root: string) {
         : null,
   };
   const steps = initialSteps(root).map(([chunk, module]) => ({
+    debugName: chunk,
     name: (id: string) => (id === module ? chunk : null),
   }));
   return [start, ...steps].map((group, index, groups) => ({
