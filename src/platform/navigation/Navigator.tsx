@@ -9,8 +9,8 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  startTransition,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { type HistoryPort, NavigatorStore } from './NavigatorStore';
 import { drawnPages, type PageEntry } from './stack';
@@ -110,22 +110,13 @@ export function Navigator({ home }: NavigatorProps) {
   const [store] = useState(
     () => new NavigatorStore(home, typeof window === 'undefined' ? STATIC_HISTORY : window.history),
   );
-  // The stack as last drawn, following the store. Not `useSyncExternalStore`, whose every
-  // update renders in one go: a push renders as a transition instead, in slices that give
-  // way to input, while a pop or a move through history is drawn at once.
-  const [state, setState] = useState(store.getSnapshot);
-  useEffect(() => {
-    const follow = () => setState(store.getSnapshot());
-    const stop = store.subscribe(follow);
-    follow();
-    return stop;
-  }, [store]);
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   // The control that opened each page, so that focus can go back to it on pop.
   const openers = useRef<(HTMLElement | null)[]>([]);
   const [handle] = useState<NavigatorHandle>(() => ({
     push: (build) => {
       openers.current.push(document.activeElement as HTMLElement | null);
-      startTransition(() => store.push(build));
+      store.push(build);
     },
     pushOverlay: (close) => store.pushOverlay(close),
     pop: (fromPageKey) => store.pop(fromPageKey),
