@@ -53,6 +53,9 @@ test.describe('a window closed or reloaded right after an action', () => {
     await openCatalogue(page);
     await row(page, 'Контакты').tap();
     await page.reload();
+    // The reloaded app starts over on the overview and steps history back to its entry; a
+    // navigation begun before that step lands would be undone by it.
+    await page.waitForFunction(() => (history.state?.lumbraDepth ?? 0) === 0);
     await expectRestartShowsFile(page);
   });
 });
