@@ -130,6 +130,26 @@ test.describe('page transitions', () => {
   });
 });
 
+test('a push draws nothing of the page it covers; the page a pop uncovers is drawn anew', async ({
+  page,
+}) => {
+  await openPiece(page, 'renders');
+  const renders = () =>
+    page.evaluate(() => (window as unknown as { __bottomRenders: number }).__bottomRenders);
+  await animationsDone(page);
+  const before = await renders();
+  await page.getByRole('button', { name: 'Открыть страницу' }).tap();
+  await expect(heading(page, 'Закрыть')).toBeVisible();
+  await animationsDone(page);
+  expect(await renders()).toBe(before);
+  // Closing shows a message too: the message area's change draws no page either.
+  await page.getByRole('button', { name: 'Закрыть с сообщением' }).tap();
+  await expect(stackPages(page)).toHaveCount(1);
+  await expect(page.getByRole('alert')).toHaveText('Сообщение со страницы');
+  await animationsDone(page);
+  expect(await renders()).toBe(before + 1);
+});
+
 test.describe('message changes', () => {
   const message = '.MuiSnackbarContent-root';
 

@@ -42,6 +42,23 @@ function MessagesPiece() {
   );
 }
 
+/**
+ * A bottom page that counts its own renders in `window.__bottomRenders`, and opens a page
+ * above it: a push must not draw the page it covers again.
+ */
+function RenderCountPiece() {
+  const context = useBuildContext();
+  const counter = window as unknown as { __bottomRenders?: number };
+  counter.__bottomRenders = (counter.__bottomRenders ?? 0) + 1;
+  return (
+    <Scaffold title="Снизу">
+      <Button onClick={() => context.navigator.push(() => <MessageThenClose />)}>
+        Открыть страницу
+      </Button>
+    </Scaffold>
+  );
+}
+
 function DividersPiece() {
   return (
     <Scaffold title="Отступы">
@@ -57,6 +74,7 @@ function DividersPiece() {
 export const PIECES: Record<string, () => ReactNode> = {
   home: () => <HomePage title={HOME_TITLE} />,
   messages: () => <MessagesPiece />,
+  renders: () => <RenderCountPiece />,
   dividers: () => <DividersPiece />,
   ...DB_PIECES,
   ...INSPECT_PIECES,

@@ -23,14 +23,31 @@ export interface NavigatorHandle {
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
-/** Whether the page that reads it is the top page of the stack. */
+/** Where the page that reads it stands in the stack. */
 interface PageDepth {
+  /** 0 for the bottom page. */
   depth: number;
-  isTop: boolean;
   /** The page's entry key; undefined outside a page. */
   key?: number;
 }
-const PageDepthContext = createContext<PageDepth>({ depth: 0, isTop: true });
+const PageDepthContext = createContext<PageDepth>({ depth: 0 });
+
+/**
+ * A page's depth, as one value for as long as the page keeps its place: a push that covers
+ * the page then re-renders nothing inside it.
+ */
+function PageDepthProvider({
+  depth,
+  pageKey,
+  children,
+}: {
+  depth: number;
+  pageKey: number;
+  children: ReactNode;
+}) {
+  const value = useMemo(() => ({ depth, key: pageKey }), [depth, pageKey]);
+  return <PageDepthContext.Provider value={value}>{children}</PageDepthContext.Provider>;
+}
 
 /** The navigator as the calling page sees it: its `pop` closes this page or its overlays only. */
 export function useNavigator(): NavigatorHandle {
@@ -79,6 +96,8 @@ const pageHostSx = (animation: string | undefined, isLeaving: boolean): SxProps<
 
 const ENTERING = `${enter} ${TRANSITION_MS}ms ${ENTER_EASING}`;
 
+const REHEARSAL_DEPTH: PageDepth = { depth: 1 };
+
 /**
  * A pushed page's host and depth around `children`, for a rehearsal drawn off screen: the
  * host's styles and those of a pushed page's app bar are then written before the first push.
@@ -86,9 +105,7 @@ const ENTERING = `${enter} ${TRANSITION_MS}ms ${ENTER_EASING}`;
 export function PushedPageRehearsal({ children }: { children: ReactNode }) {
   return (
     <Box sx={pageHostSx(ENTERING, false)}>
-      <PageDepthContext.Provider value={{ depth: 1, isTop: true }}>
-        {children}
-      </PageDepthContext.Provider>
+      <PageDepthContext.Provider value={REHEARSAL_DEPTH}>{children}</PageDepthContext.Provider>
     </Box>
   );
 }
@@ -153,7 +170,7 @@ export function Navigator({ home }: NavigatorProps) {
   // When each page began to enter and to leave, so that a page popped while still coming
   // in leaves from where it got to instead of jumping to fully shown first.
   const motionStarts = useRef(new Map<number, { entered: number; left?: number }>());
-  const built = useRef(new Map<number, ReactNode>());
+  const built = useRef(new Map<number, { element: ReactNode; covered: boolean }>());
   const exitDelay = (key: number, isLeaving: boolean): number => {
     const now = performance.now();
     const starts = motionStarts.current.get(key) ?? { entered: now };
@@ -175,12 +192,19 @@ export function Navigator({ home }: NavigatorProps) {
 
   const pages = state.entries.filter((e): e is PageEntry => e.kind === 'page');
   const topKey = pages[pages.length - 1].key;
-  // What each page last built. A covered page keeps it, so a push redraws only the page
-  // it adds, not every page beneath; the page a pop uncovers is top again and builds anew.
+  // What each page last built. A page keeps it while it stays where it is, so a push
+  // redraws only the page it adds, and a sheet or a page's exit redraws no page; the page
+  // a pop uncovers builds anew, once. Marking a covered page is safe to repeat: a render
+  // that never commits costs that page one build more, later.
   const buildOf = (entry: PageEntry): ReactNode => {
-    if (entry.key !== topKey && built.current.has(entry.key)) return built.current.get(entry.key);
+    const last = built.current.get(entry.key);
+    if (last && entry.key !== topKey) {
+      last.covered = true;
+      return last.element;
+    }
+    if (last && !last.covered) return last.element;
     const element = entry.build();
-    built.current.set(entry.key, element);
+    built.current.set(entry.key, { element, covered: false });
     return element;
   };
   const previousTop = useRef(topKey);
@@ -229,9 +253,9 @@ export function Navigator({ home }: NavigatorProps) {
             aria-hidden={isTop ? undefined : true}
             sx={pageHostSx(animation, isLeaving)}
           >
-            <PageDepthContext.Provider value={{ depth, isTop, key: entry.key }}>
+            <PageDepthProvider depth={depth} pageKey={entry.key}>
               {buildOf(entry)}
-            </PageDepthContext.Provider>
+            </PageDepthProvider>
           </Box>
         );
       })}
