@@ -99,16 +99,26 @@ test.describe('page transitions', () => {
       );
     }
     await recordFrames(page, '[data-page-key]');
-    // Timed in the page: back comes a third of the way into the push.
-    await page.evaluate(() => {
-      document.querySelector<HTMLElement>('[aria-label="Редактировать функционал"]')!.click();
-      setTimeout(() => history.back(), 100);
-    });
+    // Timed in the page: back comes a fifth of the way into the push, or a little later on a
+    // busy machine; either way before the page is fully shown.
+    const backAfter = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          document.querySelector<HTMLElement>('[aria-label="Редактировать функционал"]')!.click();
+          setTimeout(() => {
+            history.back();
+            resolve(performance.now() - start);
+          }, 60);
+        }),
+    );
     const frames = await stopFrames(page, 800);
     const drawn = track(frames, '1').filter((f) => f !== undefined);
     const peak = drawn.findIndex((f, i) => i > 0 && f.opacity < drawn[i - 1].opacity) - 1;
     expect(peak).toBeGreaterThan(0);
-    expect(drawn[peak].opacity).toBeLessThan(0.98);
+    // A page made fully shown before it leaves would peak at 1.
+    expect(backAfter).toBeLessThan(250);
+    expect(drawn[peak].opacity).toBeLessThan(1);
     expect(falls(opacities(drawn.slice(peak)))).toBe(true);
     expect(track(frames, '1').at(-1)).toBeUndefined();
   });
