@@ -2,7 +2,7 @@
 // the file system pool installed, the file opened and created), and one add plus one
 // remove of a feature through AppDb with the change broadcast to other windows and
 // without it.
-import { launch, median, ms, PHONE, printTable, serve } from './lib.mjs';
+import { median, ms, openProfile, printTable, serve } from './lib.mjs';
 
 const OPENS = 7;
 const PAIRS = 60;
@@ -17,9 +17,15 @@ const SETTINGS = [
   ['PERSIST', 'NORMAL'],
 ];
 
-async function benchPage(browser, url) {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
+/** The profiles still open, closed at the end even when a step fails. */
+const profiles = new Set();
+
+/** The database's bench page, in a fresh profile on disk. */
+async function benchPage(chromium, url) {
+  const context = await openProfile(chromium);
+  profiles.add(context);
+  context.on('close', () => profiles.delete(context));
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${url}/test-entry.html?page=db-bench`);
   await page.getByText('Готово к замеру').waitFor();
   return { context, page };
@@ -28,15 +34,14 @@ async function benchPage(browser, url) {
 /** `url` points at an e2e build already served elsewhere; else the shared one is served. */
 export async function run({ chromium, url }) {
   const server = url ? { url, stop() {} } : await serve();
-  const browser = await launch(chromium);
   try {
     const opens = [];
     for (let i = 0; i < OPENS; i++) {
-      const { context, page } = await benchPage(browser, server.url);
+      const { context, page } = await benchPage(chromium, server.url);
       opens.push(await page.evaluate(() => window.__dbBench.firstOpen()));
       await context.close();
     }
-    const { context, page } = await benchPage(browser, server.url);
+    const { context, page } = await benchPage(chromium, server.url);
     await page.evaluate(() => window.__dbBench.firstOpen());
     // A few rounds first, so that both paths run warm.
     await page.evaluate(() => window.__dbBench.pairs(10));
@@ -67,7 +72,7 @@ export async function run({ chromium, url }) {
     );
     return { ratio, overRaw, syncsPerAdd };
   } finally {
-    await browser.close();
+    for (const context of profiles) await context.close();
     await server.stop();
   }
 }

@@ -1,11 +1,14 @@
 // The main flow in Chromium: a tap on the edit button until the stored highlights are
 // drawn (the first opening in a run, which makes the state model and loads the database,
 // and a later one), and a tap on a row until its message shows; then the longest task on
-// the main thread during a first opening, with the CPU throttled.
+// the main thread during a first opening, with the CPU throttled. All in a profile on disk;
+// the first opening is then timed once more in a private window, whose files live in the
+// browser process's memory.
 import {
   launch,
   median,
   ms,
+  openProfile,
   PHONE,
   printTable,
   serve,
@@ -44,6 +47,25 @@ function longestMainThreadTask(trace) {
   return longest;
 }
 
+/** Stores one feature, so that each first opening has a highlight to load. */
+async function storeOne(page, url) {
+  await page.goto(`${url}/`);
+  await page.waitForLoadState('networkidle');
+  await page.locator(EDIT).click();
+  await page.getByRole('button', { name: /^Финансы/ }).click();
+  await page.getByRole('alert').waitFor();
+  await page.waitForTimeout(300);
+}
+
+/** A reload, then a tap on edit until the highlights are drawn, step by step. */
+async function firstOpening(page) {
+  await page.reload();
+  await page.getByRole('heading', { name: 'Обзор' }).waitFor();
+  // The overview is drawn before its code runs: the tap comes once the page is live.
+  await page.waitForLoadState('networkidle');
+  return stepsFromClick(page, EDIT, OPENING_STEPS);
+}
+
 /** Traces a first catalogue opening of a fresh load under CPU throttling. */
 async function throttledFirstOpening(browser, page) {
   await page.reload();
@@ -72,39 +94,40 @@ export async function run({ chromium }) {
   const longestTask = [];
   const firstSteps = [];
   const laterSteps = [];
+  const privateFirst = [];
   try {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForLoadState('networkidle');
-    // Store one feature, so that each run has a highlight to load.
-    await page.locator(EDIT).click();
-    await page.getByRole('button', { name: /^Финансы/ }).click();
-    await page.getByRole('alert').waitFor();
-    await page.waitForTimeout(300);
-
-    for (let i = 0; i < RUNS; i++) {
-      await page.reload();
-      await page.getByRole('heading', { name: 'Обзор' }).waitFor();
-      // The overview is drawn before its code runs: the tap comes once the page is live.
-      await page.waitForLoadState('networkidle');
-      const first = await stepsFromClick(page, EDIT, OPENING_STEPS);
-      firstSteps.push(first);
-      firstOpen.push(first.highlights);
-      await page.goBack();
-      await page.locator('[data-page-key]').nth(1).waitFor({ state: 'detached' });
-      const later = await stepsFromClick(page, EDIT, OPENING_STEPS);
-      laterSteps.push(later);
-      laterOpen.push(later.highlights);
-      tapToMessage.push(
-        await timeFromClick(page, '[data-feature="1"] [role="button"]', {
-          selector: '[role="alert"]',
-          text: 'уже',
-        }),
-      );
+    const context = await openProfile(chromium);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await storeOne(page, server.url);
+      for (let i = 0; i < RUNS; i++) {
+        const first = await firstOpening(page);
+        firstSteps.push(first);
+        firstOpen.push(first.highlights);
+        await page.goBack();
+        await page.locator('[data-page-key]').nth(1).waitFor({ state: 'detached' });
+        const later = await stepsFromClick(page, EDIT, OPENING_STEPS);
+        laterSteps.push(later);
+        laterOpen.push(later.highlights);
+        tapToMessage.push(
+          await timeFromClick(page, '[data-feature="1"] [role="button"]', {
+            selector: '[role="alert"]',
+            text: 'уже',
+          }),
+        );
+      }
+      for (let i = 0; i < RUNS; i++) {
+        longestTask.push(await throttledFirstOpening(context.browser(), page));
+      }
+    } finally {
+      await context.close();
     }
-    for (let i = 0; i < RUNS; i++) longestTask.push(await throttledFirstOpening(browser, page));
-    await context.close();
+
+    const inPrivate = await browser.newContext(PHONE);
+    const privatePage = await inPrivate.newPage();
+    await storeOne(privatePage, server.url);
+    for (let i = 0; i < RUNS; i++) privateFirst.push((await firstOpening(privatePage)).highlights);
+    await inPrivate.close();
   } finally {
     await browser.close();
     await server.stop();
@@ -118,6 +141,7 @@ export async function run({ chromium }) {
     ['row tap to its message', ms(median(tapToMessage))],
     [`longest main-thread task, first opening, CPU ${THROTTLE}x`, ms(longest), 'aim < 50 ms'],
     [`  the same, worst of ${RUNS}`, ms(Math.max(...longestTask))],
+    ['edit tap to highlights, first opening in a private window', ms(median(privateFirst))],
   ]);
   const step = (runs, name) => ms(median(runs.map((times) => times[name])));
   printTable(`Edit tap to each step of an opening (median of ${RUNS}), first / later opening`, [

@@ -1,5 +1,8 @@
 // Shared pieces of the benchmark: the server, the browser, medians and tables.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
@@ -38,6 +41,28 @@ export async function serve(port = BENCH_PORT) {
 
 export async function launch(chromiumPath) {
   return chromium.launch({ executablePath: chromiumPath, args: QUIET_CHROMIUM_ARGS });
+}
+
+/**
+ * A phone-sized browser over a fresh profile on disk, as an installed app or a browser tab
+ * has: its origin-private file system is files on disk. A private context, which
+ * `browser.newContext()` makes, keeps that file system in the browser process's memory
+ * and answers each read and write of a file over IPC, a path only private browsing takes.
+ * The profile's folder goes when the context is closed.
+ */
+export async function openProfile(chromiumPath) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumbra-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE,
+    executablePath: chromiumPath,
+    args: QUIET_CHROMIUM_ARGS,
+  });
+  const close = context.close.bind(context);
+  context.close = async () => {
+    await close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return context;
 }
 
 export function median(values) {

@@ -1,7 +1,8 @@
 // Every page's first opening in a run against its second: a tap until the page's content
 // is drawn. The catalogue is opened from the overview as a user does; the pages that no
 // control of the app reaches are opened from the test entry page, along their own links.
-import { launch, median, ms, PHONE, printTable, serve, timeFromClick } from './lib.mjs';
+// Each page's runs are later launches in one profile on disk, after its first visit.
+import { median, ms, openProfile, printTable, serve, timeFromClick } from './lib.mjs';
 
 const RUNS = 5;
 const TARGET = 'data-bench-target';
@@ -57,43 +58,46 @@ async function tapTime(page, spec) {
   return time;
 }
 
-async function openings(browser, url, spec) {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  try {
-    await page.goto(url + spec.start);
+/** One run: the page's start loaded anew, then its first and second opening. */
+async function openings(page, url, spec) {
+  await page.goto(url + spec.start);
+  await settle(page);
+  for (const step of spec.before) {
+    await page.getByRole('button', { name: step.control }).last().click();
+    await page.getByRole('heading', { name: step.heading, exact: true }).waitFor();
     await settle(page);
-    for (const step of spec.before) {
-      await page.getByRole('button', { name: step.control }).last().click();
-      await page.getByRole('heading', { name: step.heading, exact: true }).waitFor();
-      await settle(page);
-    }
-    const pagesBefore = await page.locator('[data-page-key]').count();
-    const first = await tapTime(page, spec);
-    await page.waitForTimeout(500);
-    await page.goBack();
-    await page.locator('[data-page-key]').nth(pagesBefore).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    const second = await tapTime(page, spec);
-    return { first, second };
-  } finally {
-    await context.close();
   }
+  const pagesBefore = await page.locator('[data-page-key]').count();
+  const first = await tapTime(page, spec);
+  await page.waitForTimeout(500);
+  await page.goBack();
+  await page.locator('[data-page-key]').nth(pagesBefore).waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  const second = await tapTime(page, spec);
+  return { first, second };
 }
 
 export async function run({ chromium }) {
   const server = await serve();
-  const browser = await launch(chromium);
   const rows = [];
   const ratios = [];
   try {
     for (const spec of PAGES) {
       const first = [];
       const second = [];
-      for (let i = 0; i < RUNS; i++) {
-        const times = await openings(browser, server.url, spec);
-        first.push(times.first);
-        second.push(times.second);
+      const context = await openProfile(chromium);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        // The profile's first visit, as a user's first launch: the app's files are cached
+        // and its database made. Each run after it is a later launch.
+        await openings(page, server.url, spec);
+        for (let i = 0; i < RUNS; i++) {
+          const times = await openings(page, server.url, spec);
+          first.push(times.first);
+          second.push(times.second);
+        }
+      } finally {
+        await context.close();
       }
       const ratio = median(first) / median(second);
       ratios.push([spec.name, ratio, median(first)]);
@@ -101,7 +105,6 @@ export async function run({ chromium }) {
       rows.push([`${spec.name}: ratio`, `${ratio.toFixed(2)}x`, 'aim <= 2x']);
     }
   } finally {
-    await browser.close();
     await server.stop();
   }
   printTable(

@@ -1,6 +1,6 @@
 // Two windows of the app in one browser: the time from a tap in one window until the
 // other window's open catalogue shows the change (an add, then a remove, alternately).
-import { launch, median, ms, PHONE, printTable, serve } from './lib.mjs';
+import { median, ms, openProfile, printTable, serve } from './lib.mjs';
 
 const SAMPLES = 20;
 const HIGHLIGHT = 'rgb(0, 122, 254)';
@@ -42,10 +42,9 @@ function whenDrawn(page, lit) {
 
 export async function run({ chromium }) {
   const server = await serve();
-  const browser = await launch(chromium);
+  const context = await openProfile(chromium);
   try {
-    const context = await browser.newContext(PHONE);
-    const [from, to] = [await context.newPage(), await context.newPage()];
+    const [from, to] = [context.pages()[0] ?? (await context.newPage()), await context.newPage()];
     for (const page of [from, to]) {
       await page.goto(`${server.url}/`);
       await onCatalogue(page);
@@ -71,8 +70,7 @@ export async function run({ chromium }) {
       // The first add and remove warm both windows up.
       if (i >= 2) samples.push(elapsed);
     }
-    await context.close();
-    printTable('Two windows (Chromium, one browser context)', [
+    printTable('Two windows (Chromium, one profile on disk)', [
       [
         `a change in one window shown in the other (median of ${SAMPLES})`,
         ms(median(samples)),
@@ -81,7 +79,7 @@ export async function run({ chromium }) {
       ['slowest', ms(Math.max(...samples))],
     ]);
   } finally {
-    await browser.close();
+    await context.close();
     server.stop();
   }
 }
