@@ -22,10 +22,9 @@ const profiles = new Set();
 
 /** The database's bench page, in a fresh profile on disk. */
 async function benchPage(chromium, url) {
-  const context = await openProfile(chromium);
+  const { context, page } = await openProfile(chromium);
   profiles.add(context);
   context.on('close', () => profiles.delete(context));
-  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${url}/test-entry.html?page=db-bench`);
   await page.getByText('Готово к замеру').waitFor();
   return { context, page };

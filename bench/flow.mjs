@@ -57,20 +57,23 @@ async function storeOne(page, url) {
   await page.waitForTimeout(300);
 }
 
-/** A reload, then a tap on edit until the highlights are drawn, step by step. */
-async function firstOpening(page) {
+/** A new run: the overview reloaded, and live. */
+async function reload(page) {
   await page.reload();
   await page.getByRole('heading', { name: 'Обзор' }).waitFor();
   // The overview is drawn before its code runs: the tap comes once the page is live.
   await page.waitForLoadState('networkidle');
+}
+
+/** A reload, then a tap on edit until the highlights are drawn, step by step. */
+async function firstOpening(page) {
+  await reload(page);
   return stepsFromClick(page, EDIT, OPENING_STEPS);
 }
 
 /** Traces a first catalogue opening of a fresh load under CPU throttling. */
 async function throttledFirstOpening(browser, page) {
-  await page.reload();
-  await page.getByRole('heading', { name: 'Обзор' }).waitFor();
-  await page.waitForLoadState('networkidle');
+  await reload(page);
   // The idle work after launch (code fetched ahead) is over before the tap.
   await page.waitForTimeout(1000);
   const cdp = await page.context().newCDPSession(page);
@@ -96,9 +99,8 @@ export async function run({ chromium }) {
   const laterSteps = [];
   const privateFirst = [];
   try {
-    const context = await openProfile(chromium);
+    const { context, page } = await openProfile(chromium);
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
       await storeOne(page, server.url);
       for (let i = 0; i < RUNS; i++) {
         const first = await firstOpening(page);

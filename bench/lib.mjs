@@ -48,7 +48,8 @@ export async function launch(chromiumPath) {
  * has: its origin-private file system is files on disk. A private context, which
  * `browser.newContext()` makes, keeps that file system in the browser process's memory
  * and answers each read and write of a file over IPC, a path only private browsing takes.
- * The profile's folder goes when the context is closed.
+ * Yields the context and the page it opens with; the profile's folder goes when the
+ * context is closed.
  */
 export async function openProfile(chromiumPath) {
   const dir = mkdtempSync(join(tmpdir(), 'lumbra-bench-'));
@@ -62,7 +63,7 @@ export async function openProfile(chromiumPath) {
     await close();
     rmSync(dir, { recursive: true, force: true });
   };
-  return context;
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
 }
 
 export function median(values) {

@@ -85,9 +85,8 @@ export async function run({ chromium }) {
     for (const spec of PAGES) {
       const first = [];
       const second = [];
-      const context = await openProfile(chromium);
+      const { context, page } = await openProfile(chromium);
       try {
-        const page = context.pages()[0] ?? (await context.newPage());
         // The profile's first visit, as a user's first launch: the app's files are cached
         // and its database made. Each run after it is a later launch.
         await openings(page, server.url, spec);

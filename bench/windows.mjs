@@ -42,9 +42,9 @@ function whenDrawn(page, lit) {
 
 export async function run({ chromium }) {
   const server = await serve();
-  const context = await openProfile(chromium);
+  const { context, page: from } = await openProfile(chromium);
   try {
-    const [from, to] = [context.pages()[0] ?? (await context.newPage()), await context.newPage()];
+    const to = await context.newPage();
     for (const page of [from, to]) {
       await page.goto(`${server.url}/`);
       await onCatalogue(page);

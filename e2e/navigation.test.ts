@@ -116,8 +116,8 @@ test.describe('page transitions', () => {
     const drawn = track(frames, '1').filter((f) => f !== undefined);
     const peak = drawn.findIndex((f, i) => i > 0 && f.opacity < drawn[i - 1].opacity) - 1;
     expect(peak).toBeGreaterThan(0);
-    // A page made fully shown before it leaves would peak at 1.
     expect(backAfter).toBeLessThan(250);
+    // A page made fully shown before it leaves would peak at 1.
     expect(drawn[peak].opacity).toBeLessThan(1);
     expect(falls(opacities(drawn.slice(peak)))).toBe(true);
     expect(track(frames, '1').at(-1)).toBeUndefined();
