@@ -6,19 +6,18 @@ import { useState } from 'react';
 import { TimerWidget } from './appwidgets/TimerWidget';
 import { Scaffold } from './components/Scaffold';
 import { TooltipFab } from './components/TooltipFab';
-import { useBuildContext } from './platform/context';
-import { AppRouting } from './routing/AppRouting';
-import { usePagesAhead } from './routing/pages';
+import { type BuildContext, useBuildContext } from './platform/context';
 
 export interface HomePageProps {
   title: string;
+  /** Opens the catalogue: `AppRouting.routeFeaturesScreen`, given by the root. */
+  routeFeaturesScreen: (context: BuildContext) => void;
 }
 
 /** The overview page at the bottom of the stack. Nothing on it reads the state model. */
-export function HomePage({ title }: HomePageProps) {
+export function HomePage({ title, routeFeaturesScreen }: HomePageProps) {
   const [editMode, setEditMode] = useState(false);
   const context = useBuildContext();
-  const pagesAhead = usePagesAhead('overview');
 
   return (
     <Scaffold
@@ -40,16 +39,12 @@ export function HomePage({ title }: HomePageProps) {
         </IconButton>
       }
       floatingActionButton={
-        <TooltipFab
-          tooltip="Редактировать функционал"
-          onClick={() => AppRouting.routeFeaturesScreen(context)}
-        >
+        <TooltipFab tooltip="Редактировать функционал" onClick={() => routeFeaturesScreen(context)}>
           <EditRounded />
         </TooltipFab>
       }
     >
       <TimerWidget />
-      {pagesAhead}
     </Scaffold>
   );
 }

@@ -7,6 +7,8 @@ import { HomePage } from './HomePage';
 import { MessageArea } from './platform/messages';
 import { ModelSlot } from './platform/modelSlot';
 import { Navigator } from './platform/navigation/Navigator';
+import { AppRouting } from './routing/AppRouting';
+import { PagesAhead } from './routing/pages';
 import { theme } from './theme';
 
 export const APP_TITLE = 'Lumbra';
@@ -24,13 +26,18 @@ export interface LumbraAppProps {
   onModelCreated?: (model: AppStateModel) => void;
 }
 
-function defaultHome(): ReactNode {
-  return <HomePage title={HOME_TITLE} />;
+/** The overview, handed the route it opens; the catalogue's code is fetched ahead of the tap. */
+export function buildHomePage(): ReactNode {
+  return (
+    <PagesAhead opens="overview">
+      <HomePage title={HOME_TITLE} routeFeaturesScreen={AppRouting.routeFeaturesScreen} />
+    </PagesAhead>
+  );
 }
 
 /** The root: the model slot, with the app's configuration as its only child. */
 export function LumbraApp({
-  home = NAMED_ROUTES[INITIAL_ROUTE] ?? defaultHome,
+  home = NAMED_ROUTES[INITIAL_ROUTE] ?? buildHomePage,
   onLive,
   onModelCreated,
 }: LumbraAppProps) {

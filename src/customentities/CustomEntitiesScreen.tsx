@@ -2,18 +2,20 @@ import Add from '@mui/icons-material/Add';
 import { Scaffold } from '../components/Scaffold';
 import { TooltipFab } from '../components/TooltipFab';
 import { CustomEntity } from '../data/models/CustomEntity';
-import { useBuildContext } from '../platform/context';
-import { AppRouting } from '../routing/AppRouting';
-import { usePagesAhead } from '../routing/pages';
+import { type BuildContext, useBuildContext } from '../platform/context';
+
+export interface CustomEntitiesScreenProps {
+  /** Opens an entity's editor: `AppRouting.routeCustomEntityDetails`, given by what mounts the page. */
+  routeCustomEntityDetails: (context: BuildContext, customEntity: CustomEntity) => void;
+}
 
 /** The start of user-defined entities: no list yet, only the button that makes one. */
-export function CustomEntitiesScreen() {
+export function CustomEntitiesScreen({ routeCustomEntityDetails }: CustomEntitiesScreenProps) {
   const context = useBuildContext();
-  const pagesAhead = usePagesAhead('customEntities');
 
   // Nothing else holds the new entity: it lives as long as its editor.
   const _newCustomEntity = () => {
-    AppRouting.routeCustomEntityDetails(context, new CustomEntity(''));
+    routeCustomEntityDetails(context, new CustomEntity(''));
   };
 
   return (
@@ -24,8 +26,6 @@ export function CustomEntitiesScreen() {
           <Add />
         </TooltipFab>
       }
-    >
-      {pagesAhead}
-    </Scaffold>
+    />
   );
 }

@@ -1,9 +1,8 @@
 import { Button, Stack } from '@mui/material';
 import type { ReactNode } from 'react';
-import { HomePage } from '../HomePage';
 import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider, showSnackBar } from '../components/widgetsBuilder';
-import { HOME_TITLE } from '../LumbraApp';
+import { buildHomePage } from '../LumbraApp';
 import { useBuildContext } from '../platform/context';
 import { DB_PIECES } from './dbPieces';
 import { INSPECT_PIECES } from './inspectPieces';
@@ -72,7 +71,7 @@ function DividersPiece() {
 
 /** What the test entry page can mount as the bottom page, by `?page=` name. */
 export const PIECES: Record<string, () => ReactNode> = {
-  home: () => <HomePage title={HOME_TITLE} />,
+  home: buildHomePage,
   messages: () => <MessagesPiece />,
   renders: () => <RenderCountPiece />,
   dividers: () => <DividersPiece />,

@@ -6,6 +6,7 @@ import { CustomEntitiesScreen } from '../customentities/CustomEntitiesScreen';
 import { AppData } from '../data/AppData';
 import { FinanceScreen } from '../finance/FinanceScreen';
 import { AppRouting } from '../routing/AppRouting';
+import { PagesAhead } from '../routing/pages';
 
 declare global {
   interface Window {
@@ -29,7 +30,11 @@ export const SCREEN_PIECES: Record<string, () => ReactNode> = {
     return <CalendarPickerScreen onDatePicked={() => {}} />;
   },
   attributes: () => <AttributesScreen routeAttributeDetails={AppRouting.routeAttributeDetails} />,
-  customEntities: () => <CustomEntitiesScreen />,
+  customEntities: () => (
+    <PagesAhead opens="customEntities">
+      <CustomEntitiesScreen routeCustomEntityDetails={AppRouting.routeCustomEntityDetails} />
+    </PagesAhead>
+  ),
   contacts: () => <ContactsScreen />,
   finance: () => <FinanceScreen />,
 };
