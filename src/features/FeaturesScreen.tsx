@@ -3,7 +3,7 @@ import Sort from '@mui/icons-material/Sort';
 import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
 import { memo, type ReactNode, useDeferredValue } from 'react';
 import { type AppStateModel, SaveFailedError, type StorageState } from '../AppStateModel';
-import { useAppStateModel } from '../appModel';
+import { useAppStateModel, useAppStateModelSelector } from '../appModel';
 import { DividedList } from '../components/DividedList';
 import { FeatureIcon } from '../components/FeatureIcon';
 import { Scaffold } from '../components/Scaffold';
@@ -34,25 +34,49 @@ export const STORAGE_NOTICES: [keyof StorageState, string][] = [
 
 /** The catalogue: a tap adds a feature to my list, a long press removes it. */
 export function FeaturesScreen() {
-  // A listening lookup: every notification of the model rebuilds the page.
-  const appStateModel = useAppStateModel();
+  // The model for the actions; what the page draws is read through the selection, so that
+  // a notification changing none of it (a reload that finds the same list) builds nothing.
+  const appStateModel = useAppStateModel({ listen: false });
+  const shown = useAppStateModelSelector(catalogueShown, sameCatalogueShown);
   const context = useBuildContext();
   // The push commits the app bar at once; the list follows in a render of its own that
   // gives way to input, so that no one task holds the tap for the whole page.
   const listShown = useDeferredValue(true, false);
-  return _buildPage(appStateModel, context, listShown);
+  return _buildPage(shown, appStateModel, context, listShown);
 }
 
-/** What the page reads from the model and calls on it. */
-type CatalogueModel = Pick<
-  AppStateModel,
-  'storage' | 'featureMyContains' | 'featureMyAdd' | 'featureMyRemove'
->;
+/** What the page draws from the model: the notices, and which modules are in my list. */
+interface CatalogueShown {
+  storage: StorageState;
+  inMyList: ReadonlySet<number>;
+}
+
+/** What the page calls on the model. */
+type CatalogueModel = Pick<AppStateModel, 'featureMyAdd' | 'featureMyRemove'>;
+
+// The model changes its storage flags and its list in place: the selection copies both.
+const catalogueShown = (model: AppStateModel): CatalogueShown => ({
+  storage: { ...model.storage },
+  inMyList: new Set(model.featuresMy.map((feature) => feature.staticId)),
+});
+
+const sameCatalogueShown = (a: CatalogueShown, b: CatalogueShown): boolean =>
+  (Object.keys(a.storage) as (keyof StorageState)[]).every(
+    (key) => a.storage[key] === b.storage[key],
+  ) &&
+  a.inMyList.size === b.inMyList.size &&
+  [...a.inMyList].every((staticId) => b.inMyList.has(staticId));
 
 /** Stands in for the model in the rehearsal: every notice shown, every other row highlighted. */
-const REHEARSAL_MODEL: CatalogueModel = {
+const rehearsalShown = (): CatalogueShown => ({
   storage: { memoryOnly: true, setAside: true, unreadableRows: true },
-  featureMyContains: (staticId) => staticId % 2 === 0,
+  inMyList: new Set(
+    AppData.featuresAvailable
+      .map((feature) => feature.staticId)
+      .filter((staticId) => staticId % 2 === 0),
+  ),
+});
+const REHEARSAL_MODEL: CatalogueModel = {
   featureMyAdd: () => Promise.resolve(false),
   featureMyRemove: () => Promise.resolve(),
 };
@@ -63,10 +87,11 @@ const REHEARSAL_MODEL: CatalogueModel = {
  * It makes no state model and opens no file.
  */
 export function FeaturesScreenRehearsal() {
-  return _buildPage(REHEARSAL_MODEL, useBuildContext(), true);
+  return _buildPage(rehearsalShown(), REHEARSAL_MODEL, useBuildContext(), true);
 }
 
 function _buildPage(
+  shown: CatalogueShown,
   appStateModel: CatalogueModel,
   context: BuildContext,
   listShown: boolean,
@@ -85,8 +110,8 @@ function _buildPage(
         </>
       }
     >
-      {listShown && _buildNotices(appStateModel.storage)}
-      {listShown && _buildBody(appStateModel, context)}
+      {listShown && _buildNotices(shown.storage)}
+      {listShown && _buildBody(shown, appStateModel, context)}
     </Scaffold>
   );
 }
@@ -117,22 +142,31 @@ function _report(context: BuildContext, action: Promise<string>): void {
   );
 }
 
-function _buildBody(appStateModel: CatalogueModel, context: BuildContext): ReactNode {
+function _buildBody(
+  shown: CatalogueShown,
+  appStateModel: CatalogueModel,
+  context: BuildContext,
+): ReactNode {
   return (
     <DividedList
       data-testid="features-list"
       sx={{ p: 2 }}
       items={AppData.featuresAvailable}
-      buildRow={(feature) => _buildRow(feature, appStateModel, context)}
+      buildRow={(feature) => _buildRow(feature, shown, appStateModel, context)}
     />
   );
 }
 
-function _buildRow(feature: Feature, appStateModel: CatalogueModel, context: BuildContext) {
+function _buildRow(
+  feature: Feature,
+  shown: CatalogueShown,
+  appStateModel: CatalogueModel,
+  context: BuildContext,
+) {
   return (
     <FeatureRow
       feature={feature}
-      highlighted={appStateModel.featureMyContains(feature.staticId)}
+      highlighted={shown.inMyList.has(feature.staticId)}
       appStateModel={appStateModel}
       context={context}
     />
