@@ -19,12 +19,12 @@ export class AppData {
   private static _typeAttributeNames?: Map<TypeAttribute, string>;
   private static _daysList?: DayInfo[];
 
-  /** The six icons by the names the features table stores (the table in `icons.ts`). */
+  /** The catalogue's icons by the names the features table stores (the table in `icons.ts`). */
   static get availableIcons(): Map<string, IconValue> {
     return STORED_ICONS;
   }
 
-  /** The Material icon `list`, mirrored in right-to-left layouts; not among the six. */
+  /** The Material icon `list`, mirrored in right-to-left layouts; not among the stored ones. */
   static get featureIconDefault(): IconValue {
     return DEFAULT_ICON.icon;
   }
@@ -34,7 +34,7 @@ export class AppData {
     return AppData._featuresAvailable;
   }
 
-  /** A new catalogue of the six features on every call. */
+  /** A new catalogue of the features on every call. */
   static generateFeaturesAvailable(): Feature[] {
     const icon = (name: string) => AppData.availableIcons.get(name) ?? AppData.featureIconDefault;
     return [

@@ -24,7 +24,7 @@ export interface FeatureInit {
 export class Feature {
   /** The row's key in the features table; 0 for a feature that did not come from a row. */
   id: number;
-  /** The catalogue entry the feature stands for, 1 to 6. */
+  /** The catalogue entry the feature stands for: a `staticId` of `AppData.featuresAvailable`. */
   staticId: number;
   gId: string;
   title: string;
