@@ -72,10 +72,11 @@ function focusIsVisible(element: HTMLElement): boolean {
 /**
  * A tooltip in Material's look: shown while a mouse hovers the control, while the control
  * has keyboard focus, and after a long press, until 1.5 s after the finger lifts. A long
- * press shows the tooltip only and does not also press the control. Written here rather
- * than taken from MUI because MUI's brings a positioning engine that would double the cost
- * of the first paint's script for two labels; the control stays mounted, so showing the
- * tooltip never interrupts a tap.
+ * press shows the tooltip only and does not also press the control, which stays mounted
+ * while the tooltip shows. Written here rather than taken from MUI for the first load's
+ * sake: the overview's floating button has a tooltip, and MUI's, with its positioning
+ * engine and transitions, added about a tenth to the overview's initial JavaScript, for
+ * labels that only ever stand above or below their control.
  */
 export function LightTooltip({ title, lang, placement = 'top', children }: LightTooltipProps) {
   const [open, setOpen] = useState(false);
