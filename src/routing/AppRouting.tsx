@@ -12,7 +12,8 @@ import {
 /**
  * One function per target page. Each pushes an anonymous full-page route whose builder
  * makes the page, and returns at once: no page returns a result. A page that opens another
- * is handed that route here, so that no page imports this table of page imports back.
+ * is handed that route as a prop, here or by the root (the overview's), so that no page
+ * imports this table of page imports back.
  */
 export const AppRouting = {
   routeFeaturesScreen(context: BuildContext): void {
