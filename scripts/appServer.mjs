@@ -105,7 +105,8 @@ export function createAppServer(folder) {
   // A request Node cannot parse (headers too large, a malformed line) never reaches the
   // handler above; Node's own answer to it carries no header of ours, so this one does.
   server.on('clientError', (error, socket) => {
-    if (error.code === 'ECONNRESET' || !socket.writable) {
+    // A socket gone, or one whose answer has begun, can take no other answer.
+    if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) {
       socket.destroy();
       return;
     }
