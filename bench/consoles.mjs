@@ -6,17 +6,40 @@
 // notification set-up, and waits again; then every line it printed is listed. An engine
 // not installed here is reported as such. Asserts nothing.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import * as playwright from '@playwright/test';
 import { QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { PHONE, serve } from './lib.mjs';
 
-const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
-const XDOTOOL = process.env.XDOTOOL_PATH ?? '/usr/bin/xdotool';
-const MINIBROWSER =
-  process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** The first of `names` on PATH, or null. */
+function onPath(...names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** WebKitGTK's MiniBrowser, which no package puts on PATH: under its library folder. */
+function findMiniBrowser() {
+  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  for (const lib of ['/usr/lib', '/usr/libexec', '/usr/lib64']) {
+    if (!existsSync(lib)) continue;
+    for (const sub of ['', ...readdirSync(lib)]) {
+      for (const api of ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0']) {
+        const candidate = join(lib, sub, api, 'MiniBrowser');
+        if (existsSync(candidate)) return candidate;
+      }
+    }
+  }
+  return null;
+}
+
+const FIREFOX = process.env.FIREFOX_PATH ?? onPath('firefox-esr', 'firefox');
 /** The quiet moments after launch and after the catalogue opens, for late lines. */
 const SETTLE_MS = 3000;
 
@@ -74,7 +97,7 @@ async function inChromium(chromium, url, { phone }) {
 }
 
 async function inFirefox(url) {
-  if (!existsSync(FIREFOX)) return { outcome: `not installed (${FIREFOX})`, lines: [] };
+  if (!FIREFOX) return { outcome: 'not installed (no firefox-esr on PATH)', lines: [] };
   const { default: puppeteer } = await import('puppeteer-core');
   const userDataDir = mkdtempSync(join(tmpdir(), 'lumbra-bench-firefox-'));
   const browser = await puppeteer.launch({
@@ -107,9 +130,14 @@ const KEYS_TO_CATALOGUE = ['Tab', 'Tab', 'Return'];
  * A fresh home folder keeps each run's origin storage and service worker apart.
  */
 async function inWebKit(url) {
-  for (const path of [MINIBROWSER, '/usr/bin/xvfb-run', XDOTOOL]) {
-    if (!existsSync(path)) return { outcome: `not installed (${path})`, lines: [] };
-  }
+  const minibrowser = findMiniBrowser();
+  const xdotool = onPath('xdotool');
+  const missing = [
+    [minibrowser, 'MiniBrowser (WebKitGTK)'],
+    [onPath('xvfb-run'), 'xvfb-run'],
+    [xdotool, 'xdotool'],
+  ].find(([path]) => !path);
+  if (missing) return { outcome: `not installed (${missing[1]})`, lines: [] };
   const work = mkdtempSync(join(tmpdir(), 'lumbra-bench-webkit-'));
   const log = join(work, 'console.log');
   const script = join(work, 'run.sh');
@@ -118,12 +146,12 @@ async function inWebKit(url) {
     script,
     [
       '#!/bin/sh',
-      `"${MINIBROWSER}" --enable-write-console-messages-to-stdout=true "$1" >"${log}" 2>&1 &`,
+      `"${minibrowser}" --enable-write-console-messages-to-stdout=true "$1" >"${log}" 2>&1 &`,
       'browser=$!',
       `sleep ${seconds + 3}`,
-      `window=$("${XDOTOOL}" search --sync --onlyvisible --class MiniBrowser | head -1)`,
-      `"${XDOTOOL}" windowfocus --sync "$window"`,
-      `"${XDOTOOL}" key --window "$window" ${KEYS_TO_CATALOGUE.join(' ')}`,
+      `window=$("${xdotool}" search --sync --onlyvisible --class MiniBrowser | head -1)`,
+      `"${xdotool}" windowfocus --sync "$window"`,
+      `"${xdotool}" key --window "$window" ${KEYS_TO_CATALOGUE.join(' ')}`,
       `sleep ${seconds + 2}`,
       'kill $browser',
       '',
