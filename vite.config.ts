@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 import { CSP_META } from './scripts/csp.mjs';
+import { manifestScreenshots, SCREENSHOT_FOLDER } from './scripts/manifestScreenshots.mjs';
 import { bundleReport } from './scripts/bundleReport';
 import { initialChunkGroups } from './scripts/initialChunks';
 import { prerenderOverview } from './scripts/prerenderPlugin';
@@ -37,6 +38,10 @@ function licenceAssets(): Plugin {
 }
 
 const MANIFEST: Partial<ManifestOptions> = {
+  // The identity of the installed app. Installs made before it was given carry the one
+  // browsers computed from start_url, "/" resolved against the manifest: changing this (or
+  // start_url, while it is missing) makes a second app beside the installed one.
+  id: '/',
   name: 'Lumbra',
   short_name: 'Lumbra',
   description: 'Lumbra: личный органайзер',
@@ -48,6 +53,11 @@ const MANIFEST: Partial<ManifestOptions> = {
   orientation: 'portrait',
   theme_color: '#ffffff',
   background_color: '#ffffff',
+  categories: ['productivity'],
+  // The pages have no URLs, so a second launch has nowhere to go: it brings the open
+  // window forward instead of opening another, which would wait for the database file.
+  launch_handler: { client_mode: ['focus-existing', 'auto'] },
+  screenshots: manifestScreenshots('/'),
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -97,7 +107,8 @@ export default defineConfig(({ mode }) => {
           // Workbox leaves out .wasm by default, and the database cannot open offline
           // without it; the time-zone chunk and the WASM file are both above its 2 MiB cap.
           globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,txt,webmanifest}'],
-          globIgnores: ['bench-static.html'],
+          // The screenshots are for the install dialog, fetched online; offline needs none.
+          globIgnores: ['bench-static.html', `${SCREENSHOT_FOLDER}/**`],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         },
       }),

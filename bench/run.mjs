@@ -24,6 +24,7 @@ const SECTIONS = {
   pages: './pages.mjs',
   load: './load.mjs',
   notifications: './notifications.mjs',
+  consoles: './consoles.mjs',
 };
 const only = process.env.BENCH_ONLY?.split(',');
 const figures = {};

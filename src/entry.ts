@@ -1,5 +1,6 @@
 import './fonts';
 import { whenIdle } from './platform/idle';
+import { askForPersistenceWhenLikely } from './platform/persistence';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { registerPlatformServices } from './platform/services';
 
@@ -63,6 +64,7 @@ await nextTask();
 const { main } = await import('./main');
 main(undefined, earlyTaps.replay);
 whenIdle(() => {
+  askForPersistenceWhenLikely();
   registerServiceWorker().catch((error) =>
     console.error('The service worker could not be registered:', error),
   );
