@@ -48,8 +48,8 @@ test.describe("the user's settings", () => {
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
         '32px',
       );
-      // At rest: a page that has just closed is still leaving, with the tap shield over all.
-      await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
+      // At rest: no page that has just closed is still leaving.
+      await expect(page.locator('[data-leaving]')).toHaveCount(0);
       expect(await page.evaluate(textProblems)).toEqual([]);
     });
   }
