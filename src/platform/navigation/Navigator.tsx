@@ -197,9 +197,14 @@ export function Navigator({ home }: NavigatorProps) {
       store.onHistoryMove(event.state);
       if (depthOf(store.state) < before) tapGuard.closed();
     };
+    const onBeforeUnload = () => store.unloading();
     window.addEventListener('popstate', onPopState);
+    window.addEventListener('beforeunload', onBeforeUnload);
     store.start();
-    return () => window.removeEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('beforeunload', onBeforeUnload);
+    };
   }, [store, tapGuard]);
 
   useEffect(() => {

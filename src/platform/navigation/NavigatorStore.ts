@@ -107,6 +107,15 @@ export class NavigatorStore {
     }
   }
 
+  /**
+   * The document is about to go (a reload, a link away): a step down still waiting is not
+   * taken, since a move within the document would cancel the browser's navigation. A
+   * reload starts over at the bottom page anyway (`start`).
+   */
+  unloading(): void {
+    this._cancelStep();
+  }
+
   /** The leaving page `key` has played its exit. */
   settle(key: number): void {
     this._apply({ type: 'settle', key });

@@ -317,6 +317,15 @@ describe('NavigatorStore', () => {
       expect(depths(store)).toBe(0);
     });
 
+    it('a document about to go takes no step down: it would cancel the reload', () => {
+      const { history, timers, store } = setUp();
+      store.push(page);
+      store.pop();
+      store.unloading();
+      timers.run();
+      expect(history.moves).toEqual([]);
+    });
+
     it("a push while history waits to step down takes the closed page's entry", () => {
       const { history, timers, store, report } = setUp();
       store.push(page);
