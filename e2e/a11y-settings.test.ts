@@ -61,6 +61,10 @@ test.describe("the user's settings", () => {
       await page.goto('/');
       const overview = await page.evaluate(textSizes);
       await openCatalogue(page);
+      // The list follows the app bar in a render of its own.
+      await expect(
+        page.locator('[data-page-key]:not([data-leaving])').last().getByTestId('features-list'),
+      ).toContainText('Пользовательские сущности');
       const catalogue = await page.evaluate(textSizes);
       await page.getByRole('button', { name: /^Заметки/ }).tap();
       await expect(page.getByRole('alert')).toBeVisible();
