@@ -17,10 +17,12 @@ type Frame = { text: string; opacity: number; y: number }[];
 async function recordFrames(page: Page, selector: string): Promise<void> {
   await page.evaluate((selector) => {
     const frames: Frame[] = [];
-    const w = window as unknown as { __frames: Frame[]; __recording: boolean };
+    const w = window as unknown as { __frames: Frame[]; __times: number[]; __recording: boolean };
     w.__frames = frames;
+    w.__times = [];
     w.__recording = true;
     const step = () => {
+      w.__times.push(performance.now());
       frames.push(
         [...document.querySelectorAll<HTMLElement>(selector)].map((el) => {
           const style = getComputedStyle(el);
@@ -53,6 +55,10 @@ async function stopFrames(page: Page, afterMs: number): Promise<Frame[]> {
   });
 }
 
+/** When each recorded frame was sampled, on the page's clock. */
+const frameTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __times: number[] }).__times);
+
 /** The opacity of `text` in each frame; undefined where it is not in the page. */
 const track = (frames: Frame[], text: string) =>
   frames.map((frame) => frame.find((item) => item.text === text));
@@ -65,24 +71,45 @@ const rises = steady(1);
 const opacities = (frames: { opacity: number }[]) => frames.map((f) => f.opacity);
 
 test.describe('page transitions', () => {
-  test('a pop plays the push backwards: the page fades out and slides down, then goes', async ({
+  test('a pop moves at once: half gone by 150 ms, gone by 300 ms, sliding down as it fades', async ({
     page,
   }) => {
     await page.goto('/');
     await openCatalogue(page);
     await animationsDone(page);
     await recordFrames(page, '[data-page-key]');
+    await page.evaluate(() => {
+      const w = window as unknown as { __backAt: number };
+      window.addEventListener('touchend', () => (w.__backAt ??= performance.now()), {
+        capture: true,
+      });
+    });
     await page.getByRole('button', { name: 'Back' }).tap();
     const frames = await stopFrames(page, 600);
+    const times = await frameTimes(page);
+    const backAt = await page.evaluate(() => (window as unknown as { __backAt: number }).__backAt);
 
-    const leaving = track(frames, '1');
-    const drawn = leaving.filter((f) => f !== undefined);
-    const between = drawn.filter((f) => f.opacity > 0.02 && f.opacity < 0.98);
-    expect(between.length, 'frames drawn mid-transition').toBeGreaterThan(3);
-    expect(falls(opacities(drawn))).toBe(true);
-    expect(rises(drawn.map((f) => f.y))).toBe(true);
-    expect(between.at(-1)!.y).toBeGreaterThan(0);
-    expect(leaving.at(-1), 'the page is gone once it has left').toBeUndefined();
+    // How much of the page shows: its opacity times the part of it still on screen.
+    const height = page.viewportSize()!.height;
+    const leaving = frames
+      .map((frame, i) => ({ at: times[i], item: frame.find((item) => item.text === '1') }))
+      .filter((f) => f.at >= backAt);
+    const shown = leaving.map(({ at, item }) => ({
+      after: at - backAt,
+      presence: item ? item.opacity * Math.max(0, 1 - item.y / height) : 0,
+      y: item?.y ?? 0,
+    }));
+    const moving = shown.findIndex((f) => f.presence < 0.999);
+    expect(moving, 'the page starts to leave').toBeGreaterThanOrEqual(0);
+    // The first frame it is drawn leaving is already on its way out, not held.
+    const firstDrawn = shown.slice(moving);
+    expect(firstDrawn[1].presence, JSON.stringify(shown.slice(0, 12))).toBeLessThan(0.95);
+    for (const f of shown.filter((f) => f.after >= 150))
+      expect(f.presence).toBeLessThanOrEqual(0.5);
+    for (const f of shown.filter((f) => f.after >= 300)) expect(f.presence).toBe(0);
+    expect(falls(shown.map((f) => f.presence))).toBe(true);
+    expect(rises(shown.filter((f) => f.presence > 0).map((f) => f.y))).toBe(true);
+    expect(leaving.at(-1)!.item, 'the page is gone once it has left').toBeUndefined();
     // The overview stays drawn underneath the whole time.
     expect(track(frames, '0').every((f) => f?.opacity === 1)).toBe(true);
     await expect(page.getByRole('button', { name: 'Редактировать функционал' })).toBeFocused();

@@ -99,6 +99,20 @@ export const theme = createTheme(
         styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } },
       },
       MuiFab: { defaultProps: { color: 'default' } },
+      // A sheet, menu or dialog that has begun to close takes no more taps: the page under
+      // its fading backdrop takes them at once. Its focus trap and its exit go on as before.
+      MuiModal: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: ({ ownerState }: { ownerState: { open: boolean } }) => !ownerState.open,
+                style: { pointerEvents: 'none' },
+              },
+            ],
+          },
+        },
+      },
     },
   },
   enUS,

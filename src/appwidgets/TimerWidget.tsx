@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import { sp } from '../platform/textSize';
 // Grey, shade 300 of the Material palette.
 const GREY_300 = '#e0e0e0';
 
@@ -26,10 +27,10 @@ export function TimerWidget() {
       onClick={() => {}}
       sx={{ m: 1, p: 2, borderRadius: '8px', border: `1px solid ${GREY_300}` }}
     >
-      <Typography sx={{ fontFamily: SF_PRO, fontSize: 13, color: CAPTION_COLOR }}>
+      <Typography sx={{ fontFamily: SF_PRO, fontSize: sp(13), color: CAPTION_COLOR }}>
         У меня есть
       </Typography>
-      <Typography sx={{ fontFamily: SF_PRO, fontSize: 18, fontWeight: 600 }}>
+      <Typography sx={{ fontFamily: SF_PRO, fontSize: sp(18), fontWeight: 600 }}>
         12ч 36м 19с
       </Typography>
       <Box
@@ -41,7 +42,8 @@ export function TimerWidget() {
         sx={{
           position: 'relative',
           mt: 1,
-          height: 15,
+          // The bar holds its label: it grows with the text.
+          height: sp(15),
           borderRadius: '10px',
           overflow: 'hidden',
           bgcolor: TRACK_COLOR,
@@ -69,7 +71,7 @@ export function TimerWidget() {
             alignItems: 'center',
             justifyContent: 'center',
             color: '#fff',
-            fontSize: 12,
+            fontSize: sp(12),
             fontWeight: 600,
             lineHeight: 1,
           }}

@@ -8,6 +8,7 @@ import type { Attribute } from '../data/models/Attribute';
 import { Style } from '../data/Style';
 import { type BuildContext, useBuildContext } from '../platform/context';
 import { type LongPressHandlers, NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/gestures';
+import { sp } from '../platform/textSize';
 
 type RouteAttributeDetails = (context: BuildContext, attribute: Attribute) => void;
 
@@ -69,7 +70,7 @@ function _buildRow(
       </IconButton>
       <ListItemButton onClick={() => open(attribute)} {...longPress} sx={NO_LONG_PRESS_CALLOUT}>
         <Box sx={{ textAlign: 'left', minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 500, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontSize: sp(16), fontWeight: 500, overflowWrap: 'anywhere' }}>
             {attribute.name}
           </Typography>
           <Typography sx={subtitleLine}>

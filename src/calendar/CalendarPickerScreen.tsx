@@ -21,16 +21,17 @@ import type { DayInfo } from '../data/models/DayInfo';
 import { useBuildContext } from '../platform/context';
 import { composeStatusText, FREE_DAY_TEXT, type PlannedItem } from './statusText';
 import { type ModalBottomSheet, useModalBottomSheet } from './useModalBottomSheet';
+import { sp } from '../platform/textSize';
 
 export interface CalendarPickerScreenProps {
   /** Called with the chosen day's `date` when its row is tapped. */
   onDatePicked: (date: Date) => void;
 }
 
-const HINT_STYLE = { fontSize: 18 } as const;
+const HINT_STYLE = { fontSize: sp(18) } as const;
 // Black at 40 % reads 2.8:1 on white, below the 3:1 an icon needs; 46 % reads 3.5:1.
 const PLUS_COLOR = 'rgba(0, 0, 0, 0.46)';
-const DAY_NUMBER_STYLE = { fontSize: 24 } as const;
+const DAY_NUMBER_STYLE = { fontSize: sp(24) } as const;
 
 /** The days of the current week, one row each, with a planning sheet behind each plus button. */
 export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps) {
@@ -66,7 +67,7 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
       <Typography component="span" sx={DAY_NUMBER_STYLE} data-day-number="">
         {String(day.getDayNumber())}
       </Typography>
-      <Typography component="span" lang="en" sx={{ fontSize: 12 }}>
+      <Typography component="span" lang="en" sx={{ fontSize: sp(12) }}>
         {day.monthName}
       </Typography>
     </Box>
@@ -93,7 +94,7 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
         component="span"
         data-day-status=""
         sx={{
-          fontSize: 18,
+          fontSize: sp(18),
           fontWeight: 500,
           whiteSpace: 'pre-line',
           alignSelf: 'flex-start',

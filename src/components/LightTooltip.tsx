@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { type LongPressHandlers, useLongPress } from '../platform/gestures';
+import { sp } from '../platform/textSize';
 
 /** How long a tooltip shown by a long press stays up after the finger lifts. */
 const TOUCH_HIDE_MS = 1500;
@@ -167,7 +168,7 @@ export function LightTooltip({ title, lang, placement = 'top', children }: Light
           borderRadius: '4px',
           bgcolor: 'rgba(97, 97, 97, 0.92)',
           color: '#fff',
-          fontSize: 14,
+          fontSize: sp(14),
           fontWeight: 500,
           lineHeight: 1.4,
           letterSpacing: 'normal',

@@ -34,7 +34,9 @@ export function Scaffold({
   return (
     <>
       <AppBar position="sticky" color="primary" elevation={appBarElevation}>
-        <Toolbar>
+        {/* Where the title's longest word does not fit beside the controls (large text, a
+            narrow or zoomed screen), the controls move to a line of their own. */}
+        <Toolbar sx={{ flexWrap: 'wrap' }}>
           {depth > 0 && (
             // The toolkit's own labels stay in US English.
             <LightTooltip title="Back" lang="en" placement="bottom">
@@ -54,15 +56,22 @@ export function Scaffold({
               )}
             </LightTooltip>
           )}
-          {/* A long title, or a large text setting, wraps the title rather than cutting it. */}
+          {/* A long title wraps between words, never inside a word that fits on a line;
+              it is never narrower than its longest word, up to the whole bar. */}
           <Typography
             component="h1"
             variant="h6"
-            sx={{ flexGrow: 1, minWidth: 0, py: 1, fontWeight: 500, overflowWrap: 'anywhere' }}
+            sx={{
+              flex: '1 1 0px',
+              maxWidth: '100%',
+              py: 1,
+              fontWeight: 500,
+              overflowWrap: 'break-word',
+            }}
           >
             {title}
           </Typography>
-          {actions}
+          {actions && <Box sx={{ display: 'flex', ml: 'auto' }}>{actions}</Box>}
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

@@ -1,6 +1,7 @@
 import { Box, ListItem, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../platform/context';
+import { sp } from '../platform/textSize';
 
 /** Hides the message showing, if any, and shows `message` in the root's message area. */
 export function showSnackBar(context: BuildContext, message: string): void {
@@ -18,7 +19,7 @@ export function buildListTileGroup(): ReactNode {
     <ListItem>
       <ListItemText
         primary="Планирование"
-        slotProps={{ primary: { sx: { fontSize: 14, fontWeight: 500 } } }}
+        slotProps={{ primary: { sx: { fontSize: sp(14), fontWeight: 500 } } }}
       />
     </ListItem>
   );

@@ -159,4 +159,21 @@ describe('DayInfo', () => {
     expect(DayInfo.buildMonthName(new Date(2025, 11, 31, 23, 59))).toBe('Dec');
     expect(DayInfo.buildDayOfWeekName(new Date(2025, 0, 4))).toBe('Sat');
   });
+
+  it("takes every name and number from the zone in force when it is made, also after the device's zone changes", () => {
+    const zone = process.env.TZ;
+    try {
+      // A day named before the change, so that whatever the names were read with exists.
+      new DayInfo(new Date(2025, 2, 3, 0, 30));
+      process.env.TZ = 'America/Los_Angeles';
+      // 23:30 on Monday 31 March in Los Angeles: already Tuesday 1 April in Berlin and Tokyo.
+      const day = new DayInfo(new Date(2025, 2, 31, 23, 30));
+      expect([day.dayOfWeekName, day.monthName, day.getDayNumber()]).toEqual(['Mon', 'Mar', 31]);
+      // A later change moves nothing of a day made before it.
+      process.env.TZ = 'Asia/Tokyo';
+      expect([day.dayOfWeekName, day.monthName, day.getDayNumber()]).toEqual(['Mon', 'Mar', 31]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
 });

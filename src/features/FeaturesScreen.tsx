@@ -222,7 +222,9 @@ const FeatureRow = memo(function FeatureRow({
   const longPress = useLongPress(() => _onRemove(feature, appStateModel, context));
   const hasDescription = feature.description.trim().length > 0;
   return (
-    <ListItem disablePadding data-feature={feature.staticId}>
+    // Where the title's longest word does not fit beside the icon, the text takes a line
+    // of its own under it rather than breaking the word or running off the screen.
+    <ListItem disablePadding data-feature={feature.staticId} sx={{ flexWrap: 'wrap' }}>
       <IconButton
         aria-label={`Значок: ${feature.title}`}
         onClick={() => {}}
@@ -233,7 +235,15 @@ const FeatureRow = memo(function FeatureRow({
       <ListItemButton
         {...longPress}
         onClick={onAdd}
-        sx={{ ...NO_LONG_PRESS_CALLOUT, flexDirection: 'column', alignItems: 'flex-start' }}
+        sx={{
+          ...NO_LONG_PRESS_CALLOUT,
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          flex: '1 1 0px',
+          minWidth: 'auto',
+          maxWidth: '100%',
+          overflowWrap: 'break-word',
+        }}
       >
         <Box component="span">
           {feature.title}

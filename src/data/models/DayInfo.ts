@@ -1,36 +1,59 @@
 // The names are always US English, whatever the device's language: the calendar shows
-// them as they are, beside Russian texts. The formatters are made at their first use: the
-// first one of a page loads the browser's locale data, a long task that the catalogue,
-// which loads this module too, would otherwise pay for.
-let weekday: Intl.DateTimeFormat | undefined;
-let month: Intl.DateTimeFormat | undefined;
+// them as they are, beside Russian texts. A formatter keeps the time zone it was made in,
+// so there is one per zone, made at its first use (the first one of a page loads the
+// browser's locale data, a long task that the catalogue, which loads this module too,
+// would otherwise pay for) and asked for by the zone in force.
+const formatters = new Map<string, Intl.DateTimeFormat>();
 
-/** One day of the calendar week, read in the device's local time zone. */
+/** The device's time zone now: it can change while the app runs. */
+function currentTimeZone(): string {
+  return new Intl.DateTimeFormat('en-US').resolvedOptions().timeZone;
+}
+
+function partsOf(date: Date, timeZone: string): Map<string, string> {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      weekday: 'short',
+      month: 'short',
+      day: 'numeric',
+      timeZone,
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return new Map(formatter.formatToParts(date).map((part) => [part.type, part.value]));
+}
+
+/**
+ * One day of the calendar week, read in the device's time zone as it is when the day is
+ * made: its names and its number all come from that one zone, also if the zone changes.
+ */
 export class DayInfo {
   readonly date: Date;
   readonly dayOfWeekName: string;
   readonly monthName: string;
+  readonly #dayNumber: number;
 
   constructor(date: Date) {
+    const parts = partsOf(date, currentTimeZone());
     this.date = date;
-    this.dayOfWeekName = DayInfo.buildDayOfWeekName(date);
-    this.monthName = DayInfo.buildMonthName(date);
+    this.dayOfWeekName = parts.get('weekday') ?? '';
+    this.monthName = parts.get('month') ?? '';
+    this.#dayNumber = Number(parts.get('day'));
   }
 
-  /** The abbreviated weekday: "Sun" … "Sat". */
+  /** The abbreviated weekday in the device's time zone now: "Sun" … "Sat". */
   static buildDayOfWeekName(date: Date): string {
-    weekday ??= new Intl.DateTimeFormat('en-US', { weekday: 'short' });
-    return weekday.format(date);
+    return partsOf(date, currentTimeZone()).get('weekday') ?? '';
   }
 
-  /** The abbreviated month: "Jan" … "Dec". */
+  /** The abbreviated month in the device's time zone now: "Jan" … "Dec". */
   static buildMonthName(date: Date): string {
-    month ??= new Intl.DateTimeFormat('en-US', { month: 'short' });
-    return month.format(date);
+    return partsOf(date, currentTimeZone()).get('month') ?? '';
   }
 
-  /** The day of the month in local time, 1 to 31. */
+  /** The day of the month, 1 to 31, in the zone the day was made in. */
   getDayNumber(): number {
-    return this.date.getDate();
+    return this.#dayNumber;
   }
 }

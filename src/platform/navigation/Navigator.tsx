@@ -2,6 +2,7 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import {
+  type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
@@ -12,14 +13,20 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type HistoryPort, NavigatorStore } from './NavigatorStore';
-import { drawnPages, type PageEntry } from './stack';
+import { EXIT_MS, type HistoryPort, NavigatorStore } from './NavigatorStore';
+import { depthOf, drawnPages, type PageEntry } from './stack';
+import { GUARDED_EVENTS, TapGuard } from './tapGuard';
 
 export interface NavigatorHandle {
   push(build: () => ReactNode): void;
-  pushOverlay(close: () => void): void;
-  /** Pops the top entry; a page's own handle pops only while that page is on top. */
-  pop(fromPageKey?: number): void;
+  /** Puts an overlay on the stack; answers its key, with which it closes itself (`pop`). */
+  pushOverlay(close: () => void): number;
+  /**
+   * Pops the top entry. Given an entry's key (a page's own handle gives its page's), it pops
+   * only while that entry is on top, or for a page one of its overlays: a page or overlay
+   * closed already is never closed again, and no step back is taken for another.
+   */
+  pop(fromKey?: number): void;
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -49,13 +56,19 @@ function PageDepthProvider({
   return <PageDepthContext.Provider value={value}>{children}</PageDepthContext.Provider>;
 }
 
-/** The navigator as the calling page sees it: its `pop` closes this page or its overlays only. */
+/**
+ * The navigator as the calling page sees it: its `pop` closes this page or its overlays
+ * only, or the one overlay whose key it is given.
+ */
 export function useNavigator(): NavigatorHandle {
   const navigator = useContext(NavigatorContext);
   const { key } = useContext(PageDepthContext);
   if (!navigator) throw new Error('useNavigator needs a <Navigator> above it');
   return useMemo(
-    () => (key === undefined ? navigator : { ...navigator, pop: () => navigator.pop(key) }),
+    () =>
+      key === undefined
+        ? navigator
+        : { ...navigator, pop: (fromKey?: number) => navigator.pop(fromKey ?? key) },
     [navigator, key],
   );
 }
@@ -64,19 +77,27 @@ export function usePageDepth(): PageDepth {
   return useContext(PageDepthContext);
 }
 
-// The Material "fade upwards" page transition of Android; a pop plays it backwards.
-const TRANSITION_MS = 300;
+// The Material "fade upwards" page transition of Android. A page comes in over 300 ms on
+// the emphasised curve; it leaves with an exit of its own, shorter and decelerating, as
+// Material's exits are: it moves from the first frame, is nearly gone by half its time,
+// rather than the push played backwards, which hangs and then snaps away.
+const ENTER_MS = 300;
 const enter = keyframes`
   from { opacity: 0; transform: translateY(8%); }
   to { opacity: 1; transform: none; }
 `;
+// A page popped while still coming in leaves from where it got to: the host's variables
+// hold the opacity and offset it had then.
 const exit = keyframes`
-  from { opacity: 1; transform: none; }
+  from {
+    opacity: var(--exit-from-opacity, 1);
+    transform: translateY(var(--exit-from-y, 0px));
+  }
   to { opacity: 0; transform: translateY(8%); }
 `;
 const ENTER_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
-// The enter curve turned end for end, so that the exit retraces the push frame by frame.
-const EXIT_EASING = 'cubic-bezier(1, 0, 0.8, 1)';
+// Android's linear-out-slow-in: full speed at once, easing into the end.
+const EXIT_EASING = 'cubic-bezier(0, 0, 0.2, 1)';
 
 /** The host of one page of the stack, playing `animation`. */
 const pageHostSx = (animation: string | undefined, isLeaving: boolean): SxProps<Theme> => ({
@@ -94,7 +115,11 @@ const pageHostSx = (animation: string | undefined, isLeaving: boolean): SxProps<
   },
 });
 
-const ENTERING = `${enter} ${TRANSITION_MS}ms ${ENTER_EASING}`;
+const ENTERING = `${enter} ${ENTER_MS}ms ${ENTER_EASING}`;
+// An animation's first frame is drawn at its start; the exit starts a frame (at 60 Hz) into
+// its course, so that the first frame after a Back already shows the page on its way.
+const FRAME_MS = 16;
+const LEAVING = `${exit} ${EXIT_MS}ms ${EXIT_EASING} -${FRAME_MS}ms forwards`;
 
 const REHEARSAL_DEPTH: PageDepth = { depth: 1 };
 
@@ -115,9 +140,31 @@ const STATIC_HISTORY: HistoryPort = {
   state: null,
   pushState() {},
   replaceState() {},
-  back() {},
   go() {},
 };
+
+/** The browser's history, with its entries' keys where the browser has the Navigation API. */
+function browserHistory(): HistoryPort {
+  const { history } = window;
+  const navigation = (window as { navigation?: Navigation }).navigation;
+  return {
+    get state() {
+      return history.state;
+    },
+    pushState: (data, unused) => history.pushState(data, unused),
+    replaceState: (data, unused) => history.replaceState(data, unused),
+    go: (delta) => history.go(delta),
+    ...(navigation && {
+      entryKey: () => navigation.currentEntry?.key,
+      traverseTo: (key: string) => {
+        const { committed, finished } = navigation.traverseTo(key);
+        // Both settle the same way; the store listens to the second.
+        committed?.catch(() => {});
+        return finished ?? Promise.resolve();
+      },
+    }),
+  };
+}
 
 interface NavigatorProps {
   home: () => ReactNode;
@@ -125,9 +172,11 @@ interface NavigatorProps {
 
 export function Navigator({ home }: NavigatorProps) {
   const [store] = useState(
-    () => new NavigatorStore(home, typeof window === 'undefined' ? STATIC_HISTORY : window.history),
+    () =>
+      new NavigatorStore(home, typeof window === 'undefined' ? STATIC_HISTORY : browserHistory()),
   );
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const [tapGuard] = useState(() => new TapGuard());
   // The control that opened each page, so that focus can go back to it on pop.
   const openers = useRef<(HTMLElement | null)[]>([]);
   const [handle] = useState<NavigatorHandle>(() => ({
@@ -136,18 +185,40 @@ export function Navigator({ home }: NavigatorProps) {
       store.push(build);
     },
     pushOverlay: (close) => store.pushOverlay(close),
-    pop: (fromPageKey) => store.pop(fromPageKey),
+    // A page or overlay closes itself in answer to a tap (or a key).
+    pop: (fromKey) => {
+      if (store.pop(fromKey)) tapGuard.closedByTap();
+    },
   }));
 
   useEffect(() => {
-    const onPopState = (event: PopStateEvent) => store.onHistoryMove(event.state);
+    const onPopState = (event: PopStateEvent) => {
+      const before = depthOf(store.state);
+      store.onHistoryMove(event.state);
+      if (depthOf(store.state) < before) tapGuard.closed();
+    };
+    const onBeforeUnload = () => store.unloading();
     window.addEventListener('popstate', onPopState);
+    window.addEventListener('beforeunload', onBeforeUnload);
     store.start();
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [store]);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('beforeunload', onBeforeUnload);
+    };
+  }, [store, tapGuard]);
 
-  // A popped page stays drawn while it plays its exit, and for as long again under reduced
-  // motion, hidden: either way a tap meant for it does not reach the page it uncovers.
+  useEffect(() => {
+    // Ahead of every handler of the page: a window listener in the capture phase. Passive,
+    // so that no touch waits for it before it scrolls.
+    const options = { capture: true, passive: true };
+    for (const type of GUARDED_EVENTS) window.addEventListener(type, tapGuard, options);
+    return () => {
+      for (const type of GUARDED_EVENTS) window.removeEventListener(type, tapGuard, options);
+    };
+  }, [tapGuard]);
+
+  // A popped page stays drawn, inert, while it plays its exit, and for as long again under
+  // reduced motion, hidden.
   const exitTimers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
   useEffect(() => {
     for (const { key } of state.leaving) {
@@ -155,7 +226,7 @@ export function Navigator({ home }: NavigatorProps) {
       const timer = setTimeout(() => {
         exitTimers.current.delete(key);
         store.settle(key);
-      }, TRANSITION_MS);
+      }, EXIT_MS);
       exitTimers.current.set(key, timer);
     }
   }, [state.leaving, store]);
@@ -167,23 +238,32 @@ export function Navigator({ home }: NavigatorProps) {
     };
   }, []);
 
-  // When each page began to enter and to leave, so that a page popped while still coming
-  // in leaves from where it got to instead of jumping to fully shown first.
-  const motionStarts = useRef(new Map<number, { entered: number; left?: number }>());
-  const built = useRef(new Map<number, { element: ReactNode; covered: boolean }>());
-  const exitDelay = (key: number, isLeaving: boolean): number => {
+  // When each page began to enter, and, once it leaves, where its exit starts from: a page
+  // popped while still coming in leaves from the opacity and offset it had got to, read
+  // from its host before the exit replaces the entry.
+  const motions = useRef(new Map<number, { entered: number; exitFrom?: CSSProperties }>());
+  const exitFrom = (key: number, isLeaving: boolean): CSSProperties | undefined => {
     const now = performance.now();
-    const starts = motionStarts.current.get(key) ?? { entered: now };
-    if (isLeaving) starts.left ??= now;
-    motionStarts.current.set(key, starts);
-    const shown = Math.min(TRANSITION_MS, (starts.left ?? now) - starts.entered);
-    // The exit retraces the push, so being `shown` ms into the push is that far from the end.
-    return shown - TRANSITION_MS;
+    const motion = motions.current.get(key) ?? { entered: now };
+    motions.current.set(key, motion);
+    if (!isLeaving) return undefined;
+    if (!motion.exitFrom) {
+      const host = document.querySelector<HTMLElement>(`[data-page-key="${key}"]`);
+      const style = host && now - motion.entered < ENTER_MS ? getComputedStyle(host) : null;
+      motion.exitFrom = style
+        ? ({
+            '--exit-from-opacity': style.opacity,
+            '--exit-from-y': `${new DOMMatrix(style.transform === 'none' ? undefined : style.transform).m42}px`,
+          } as CSSProperties)
+        : {};
+    }
+    return motion.exitFrom;
   };
+  const built = useRef(new Map<number, { element: ReactNode; covered: boolean }>());
   useEffect(() => {
     const drawn = new Set(drawnPages(state).map((entry) => entry.key));
-    for (const key of motionStarts.current.keys()) {
-      if (!drawn.has(key)) motionStarts.current.delete(key);
+    for (const key of motions.current.keys()) {
+      if (!drawn.has(key)) motions.current.delete(key);
     }
     for (const key of built.current.keys()) {
       if (!drawn.has(key)) built.current.delete(key);
@@ -237,12 +317,7 @@ export function Navigator({ home }: NavigatorProps) {
         const isLeaving = state.leaving.includes(entry);
         // A leaving page keeps the depth it had; the bottom page never leaves.
         const depth = isLeaving ? drawnIndex : pages.indexOf(entry);
-        const delay = exitDelay(entry.key, isLeaving);
-        const animation = isLeaving
-          ? `${exit} ${TRANSITION_MS}ms ${EXIT_EASING} ${delay}ms forwards`
-          : depth > 0
-            ? ENTERING
-            : undefined;
+        const animation = isLeaving ? LEAVING : depth > 0 ? ENTERING : undefined;
         return (
           <Box
             key={entry.key}
@@ -252,6 +327,7 @@ export function Navigator({ home }: NavigatorProps) {
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
             sx={pageHostSx(animation, isLeaving)}
+            style={exitFrom(entry.key, isLeaving)}
           >
             <PageDepthProvider depth={depth} pageKey={entry.key}>
               {buildOf(entry)}
@@ -259,11 +335,6 @@ export function Navigator({ home }: NavigatorProps) {
           </Box>
         );
       })}
-      {state.leaving.length > 0 && (
-        // Above every page while one leaves: the finger that closed a page, or taps again
-        // at once, lands here and not on the page uncovered.
-        <Box data-tap-shield="" aria-hidden sx={{ position: 'fixed', inset: 0 }} />
-      )}
     </NavigatorContext.Provider>
   );
 }

@@ -22,6 +22,8 @@ export function useOverlay(navigator: NavigatorHandle): Overlay {
   // Until the navigator has taken the overlay off the stack, it must not open again: a
   // second overlay pushed while history is still stepping back would be popped with it.
   const phase = useRef<OverlayPhase>('closed');
+  // The overlay's own entry: closing it pops that entry and nothing else.
+  const entryKey = useRef<number | undefined>(undefined);
 
   return {
     open,
@@ -29,7 +31,7 @@ export function useOverlay(navigator: NavigatorHandle): Overlay {
       if (phase.current !== 'closed') return;
       phase.current = 'open';
       setOpen(true);
-      navigator.pushOverlay(() => {
+      entryKey.current = navigator.pushOverlay(() => {
         phase.current = 'closed';
         setOpen(false);
       });
@@ -38,7 +40,7 @@ export function useOverlay(navigator: NavigatorHandle): Overlay {
       if (phase.current !== 'open') return;
       phase.current = 'closing';
       setOpen(false);
-      navigator.pop();
+      navigator.pop(entryKey.current);
     },
   };
 }
