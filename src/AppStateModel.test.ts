@@ -55,7 +55,12 @@ describe('AppStateModel over a real database file', () => {
     expect(model.featuresMy).toEqual([]);
     expect(model.tasks).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(model.storage).toEqual({ memoryOnly: false, setAside: false, unreadableRows: false });
+    expect(model.storage).toEqual({
+      memoryOnly: false,
+      setAside: false,
+      unreadableRows: false,
+      storageCleared: false,
+    });
   });
 
   it('adds the very catalogue object once, writes one row and notifies once', async () => {

@@ -32,7 +32,12 @@ export interface StorageState {
   setAside: boolean;
   /** Stored rows were skipped because they did not convert. */
   unreadableRows: boolean;
+  /** The stored files were removed while the app ran; a new list was started. */
+  storageCleared: boolean;
 }
+
+/** The database's files were removed under the running app (see the access layer). */
+const isStorageLost = (error: unknown) => (error as Error | null)?.name === 'StorageLostError';
 
 /** A change did not reach the file; my list is back to what the file holds. */
 export class SaveFailedError extends Error {
@@ -51,7 +56,12 @@ export class AppStateModel extends ChangeNotifier {
   readonly db: AppDb;
   readonly featuresMy: Feature[] = [];
   readonly tasks: Task[] = [];
-  readonly storage: StorageState = { memoryOnly: false, setAside: false, unreadableRows: false };
+  readonly storage: StorageState = {
+    memoryOnly: false,
+    setAside: false,
+    unreadableRows: false,
+    storageCleared: false,
+  };
   private readonly _deps: AppStateModelDeps;
   /** Loads and decisions, one after another; writes are not waited for here. */
   private _turn: Promise<unknown>;
@@ -81,6 +91,20 @@ export class AppStateModel extends ChangeNotifier {
   /** Loads both lists from the file, in place of what memory held, and notifies once. */
   async fetchData(): Promise<void> {
     try {
+      await this._load();
+    } catch (error) {
+      if (!isStorageLost(error)) throw error;
+      // The files went under a running app: the next operation makes a new file.
+      this.storage.storageCleared = true;
+      console.error('The stored files were removed while the app ran:', error);
+      await this._load();
+    }
+    if (!this._gone) this.notifyListeners();
+  }
+
+  /** `fetchData` without its notification; fails only when the files were removed. */
+  private async _load(): Promise<void> {
+    try {
       const features = await this.db.readAllFeatures();
       const tasks = await this.db.readAllTasks();
       this.featuresMy.splice(0, this.featuresMy.length, ...features);
@@ -96,6 +120,7 @@ export class AppStateModel extends ChangeNotifier {
         else this._unsubscribe.push(stop);
       }
     } catch (error) {
+      if (isStorageLost(error)) throw error;
       console.error('The stored list could not be loaded:', error);
       if (!this._loadedOnce) {
         // Nothing of the file can be trusted for this run: keep the changes in memory.
@@ -104,7 +129,6 @@ export class AppStateModel extends ChangeNotifier {
         this.storage.memoryOnly = true;
       }
     }
-    if (!this._gone) this.notifyListeners();
   }
 
   async initPrefs(): Promise<void> {
@@ -123,7 +147,9 @@ export class AppStateModel extends ChangeNotifier {
     const { added, write } = await this._decide(() => {
       if (this.featureMyContains(feature.staticId)) return { added: false, write: null };
       this.featuresMy.push(feature);
-      const write = this._writes ? this.db.createFeature(feature) : null;
+      // Written unless the file holds the feature already (another window's add): that
+      // answers 0, and the list is as the user asked.
+      const write = this._writes ? this.db.createFeatureOnce(feature) : null;
       this.notifyListeners();
       return { added: true, write };
     });
@@ -177,6 +203,7 @@ export class AppStateModel extends ChangeNotifier {
       await write;
     } catch (error) {
       console.error('A change of my list could not be saved:', error);
+      if (isStorageLost(error)) this.storage.storageCleared = true;
       await this._reload();
       throw new SaveFailedError('The change did not reach the database file');
     }

@@ -30,6 +30,7 @@ export const STORAGE_NOTICES: [keyof StorageState, string][] = [
   ['memoryOnly', 'Хранилище недоступно: изменения сохранятся только до закрытия приложения.'],
   ['setAside', 'Сохранённые данные повреждены. Файл отложен в сторону, начат новый список.'],
   ['unreadableRows', 'Некоторые сохранённые записи не удалось прочитать.'],
+  ['storageCleared', 'Сохранённые данные были удалены из браузера. Начат новый список.'],
 ];
 
 /** The catalogue: a tap adds a feature to my list, a long press removes it. */
@@ -51,7 +52,7 @@ type CatalogueModel = Pick<
 
 /** Stands in for the model in the rehearsal: every notice shown, every other row highlighted. */
 const REHEARSAL_MODEL: CatalogueModel = {
-  storage: { memoryOnly: true, setAside: true, unreadableRows: true },
+  storage: { memoryOnly: true, setAside: true, unreadableRows: true, storageCleared: true },
   featureMyContains: (staticId) => staticId % 2 === 0,
   featureMyAdd: () => Promise.resolve(false),
   featureMyRemove: () => Promise.resolve(),

@@ -17,6 +17,8 @@ import { installWorkerProbe, noteOpened } from './workerProbe';
 // Renaming the pool or its directory orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
 const POOL_DIRECTORY = '.lumbra-sahpool';
+// Where the pool keeps the files themselves, under names of its own (sqlite-wasm's).
+const POOL_FILES_DIRECTORY = '.opaque';
 
 // A page that has just gone (a reload, a window that took the files over from a closed
 // one) may hold the pool's access handles for a moment longer: try again for this long.
@@ -236,6 +238,23 @@ function browserFiles(): EngineFiles {
       if (pool.getFileNames().includes(path)) return pool.exportFile(path);
       const file = await plainFile(path);
       return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
+    },
+    // Clearing the site's data removes the pool's folder, while the access handles the
+    // pool holds go on taking writes into files that no longer exist anywhere.
+    async lost() {
+      if (!pool) return null;
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle(POOL_DIRECTORY);
+        await dir.getDirectoryHandle(POOL_FILES_DIRECTORY);
+        return null;
+      } catch (error) {
+        const e = toWorkerError(error);
+        if (e.name === 'NotFoundError') return `the folder ${POOL_DIRECTORY} is gone`;
+        // Only a folder known to be gone fails the files; the next operation looks again.
+        console.warn(`The folder ${POOL_DIRECTORY} could not be looked at:`, error);
+        return null;
+      }
     },
     async writeFile(path, bytes) {
       if (!pool) {
