@@ -1,5 +1,6 @@
 import { join } from '../../platform/path';
 import { type ServiceRegistry, services } from '../../platform/services';
+import { trackWrite } from '../../platform/writesInFlight';
 import type { CreationHandle, Database, Row } from '../../platform/sqlite/database';
 import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';
@@ -210,7 +211,7 @@ export class AppDb {
   }
 
   private _write<T>(work: () => Promise<T>): Promise<T> {
-    const write = work();
+    const write = trackWrite(work());
     this._inFlight.add(write);
     const done = () => this._inFlight.delete(write);
     write.then(done, done);
