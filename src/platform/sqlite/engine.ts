@@ -202,17 +202,26 @@ export class SqliteEngine {
         return answer(undefined);
       }
       default: {
+        // The look is asked for first and answered while the statement runs: the worker
+        // runs it synchronously, and the browser answers the look meanwhile.
+        const look = this._lookAtFiles(operation.path);
         const done = this._statement(this._connection(operation.path), operation);
-        await this._checkFiles(operation.path);
+        await this._failIfLost(await look);
         return done;
       }
     }
   }
 
-  /** Fails, for good, once the files opened here are gone; see `EngineFiles.lost`. */
-  private async _checkFiles(path: string): Promise<void> {
-    if (this._open.get(path)?.status.storage !== 'file' || !this._files.lost) return;
-    const why = await this._files.lost();
+  /** Why the files opened here are gone, or null; see `EngineFiles.lost`. */
+  private _lookAtFiles(path: string): Promise<string | null> {
+    if (this._open.get(path)?.status.storage !== 'file' || !this._files.lost) {
+      return Promise.resolve(null);
+    }
+    return this._files.lost();
+  }
+
+  /** Fails, for good, once the files opened here are gone. */
+  private _failIfLost(why: string | null): void {
     if (why === null) return;
     this._lost = `The app's stored files were removed while it ran (${why}): the last change went nowhere`;
     throw new StorageLostError(this._lost);
@@ -309,7 +318,7 @@ export class SqliteEngine {
     let file = this._open.get(request.path);
     if (file) {
       file.users++;
-      await this._checkFiles(request.path);
+      this._failIfLost(await this._lookAtFiles(request.path));
     } else {
       file = { ...(await this._openFresh(request)), users: 1 };
       this._open.set(request.path, file);

@@ -12,7 +12,7 @@ import sqlite3InitModule, {
 import type { Row, SqlValue } from './database';
 import { type EngineFiles, SqliteEngine, type SyncConnection } from './engine';
 import { type Operation, type Outcome, toWorkerError } from './protocol';
-import { installWorkerProbe, noteOpened } from './workerProbe';
+import { checksFiles, installWorkerProbe, noteOpened } from './workerProbe';
 
 // Renaming the pool or its directory orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
@@ -163,6 +163,7 @@ async function plainFile(path: string): Promise<FileSystemFileHandle | null> {
 function browserFiles(): EngineFiles {
   let api: Sqlite3Static | null = null;
   let pool: SAHPoolUtil | null = null;
+  let poolDirectory: FileSystemDirectoryHandle | null = null;
   const memory = new Map<string, Database>();
   const sqlite = () =>
     api ??
@@ -242,11 +243,13 @@ function browserFiles(): EngineFiles {
     // Clearing the site's data removes the pool's folder, while the access handles the
     // pool holds go on taking writes into files that no longer exist anywhere.
     async lost() {
-      if (!pool) return null;
+      if (!pool || !checksFiles()) return null;
       try {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle(POOL_DIRECTORY);
-        await dir.getDirectoryHandle(POOL_FILES_DIRECTORY);
+        // A handle kept from the first look still finds out: it fails once its folder went.
+        poolDirectory ??= await (await navigator.storage.getDirectory()).getDirectoryHandle(
+          POOL_DIRECTORY,
+        );
+        await poolDirectory.getDirectoryHandle(POOL_FILES_DIRECTORY);
         return null;
       } catch (error) {
         const e = toWorkerError(error);
