@@ -97,7 +97,9 @@ export class AppStateModel extends ChangeNotifier {
       // The files went under a running app: the next operation makes a new file.
       this.storage.storageCleared = true;
       console.error('The stored files were removed while the app ran:', error);
-      await this._load();
+      await this._load().catch((again: unknown) =>
+        console.error('The stored list could not be loaded:', again),
+      );
     }
     if (!this._gone) this.notifyListeners();
   }
