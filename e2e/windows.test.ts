@@ -188,6 +188,8 @@ test.describe('the holding window’s database worker fails', () => {
     test(`when it ${name}, the adds of both windows fail within the bound, and the next taps store`, async ({
       profile,
     }) => {
+      // It waits out the bound of a statement on purpose, then restarts the browser.
+      test.setTimeout(60_000);
       const { context, page } = await profile.launch();
       await page.goto('/');
       await add(page, 'Финансы');
