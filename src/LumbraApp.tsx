@@ -7,7 +7,7 @@ import { HomePage } from './HomePage';
 import { MessageArea, useMessenger } from './platform/messages';
 import { ModelSlot } from './platform/modelSlot';
 import { Navigator } from './platform/navigation/Navigator';
-import { applyUpdate, onUpdateWaiting } from './platform/serviceWorker';
+import { applyUpdate, onUpdateWaiting } from './platform/updateSignal';
 import { theme } from './theme';
 
 export const APP_TITLE = 'Lumbra';
