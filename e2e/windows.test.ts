@@ -239,9 +239,24 @@ test.describe('one feature added from two windows is stored once', () => {
     await second.goto('/');
     await openCatalogue(page);
     await openCatalogue(second);
-    await Promise.all([row(page, 'Заметки').tap(), row(second, 'Заметки').tap()]);
+    // Both taps at one moment, each before it can hear of the other: a click set for the
+    // same instant in each window.
+    const at = Date.now() + 500;
+    await Promise.all(
+      [page, second].map((window) =>
+        window.evaluate((when) => {
+          const target = [
+            ...document.querySelectorAll<HTMLElement>('[data-feature="2"] [role="button"]'),
+          ].at(-1);
+          setTimeout(() => target?.click(), when - Date.now());
+        }, at),
+      ),
+    );
+    // A window that hears of the other's add before its own tap is decided says it is there.
     for (const window of [page, second]) {
-      await expect(message(window)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+      await expect(message(window)).toHaveText(
+        /^Функционал "Заметки" (уже )?добавлен в ваш список$/,
+      );
     }
     await second.close();
     const { page: next } = await profile.restart();
