@@ -189,7 +189,7 @@ test.describe('the holding window’s database worker fails', () => {
       profile,
     }) => {
       // It waits out the bound of a statement on purpose, then restarts the browser.
-      test.setTimeout(60_000);
+      test.setTimeout(90_000);
       const { context, page } = await profile.launch();
       await page.goto('/');
       await add(page, 'Финансы');
@@ -202,9 +202,10 @@ test.describe('the holding window’s database worker fails', () => {
       void (await databaseWorker(page)).evaluate(fault).catch(() => {});
       await row(page, 'Заметки').tap();
       await row(second, 'Календарь').tap();
-      // The bound of a statement is 5 s; each window tells its user within it.
-      await expect(message(page)).toHaveText(SAVE_FAILED, { timeout: 8000 });
-      await expect(message(second)).toHaveText(SAVE_FAILED, { timeout: 8000 });
+      // The bound of a statement is 5 s; each window tells its user then, once its list
+      // is read again from a fresh worker (which may wait for the old one's file handles).
+      await expect(message(page)).toHaveText(SAVE_FAILED, { timeout: 15_000 });
+      await expect(message(second)).toHaveText(SAVE_FAILED, { timeout: 15_000 });
       await expect.poll(() => highlighted(page)).toEqual([1]);
       await expect.poll(() => highlighted(second)).toEqual([1]);
 

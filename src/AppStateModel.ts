@@ -155,20 +155,30 @@ export class AppStateModel extends ChangeNotifier {
       this.notifyListeners();
       return { added: true, write };
     });
-    if (write) await this._saved(write);
+    if (write) {
+      await this._saved(write, () => {
+        const at = this.featuresMy.indexOf(feature);
+        if (at >= 0) this.featuresMy.splice(at, 1);
+      });
+    }
     return added;
   }
 
   /** Removes every entry of the feature's `staticId` and its rows; see `featureMyAdd`. */
   async featureMyRemove(feature: Feature): Promise<void> {
-    const { write } = await this._decide(() => {
+    const { write, removed } = await this._decide(() => {
       const kept = this.featuresMy.filter((entry) => entry.staticId !== feature.staticId);
+      const removed = this.featuresMy.filter((entry) => entry.staticId === feature.staticId);
       this.featuresMy.splice(0, this.featuresMy.length, ...kept);
       const write = this._writes ? this.db.deleteFeatureBy(feature.staticId) : null;
       this.notifyListeners();
-      return { write };
+      return { write, removed };
     });
-    if (write) await this._saved(write);
+    if (write) {
+      await this._saved(write, () => {
+        if (!this.featureMyContains(feature.staticId)) this.featuresMy.push(...removed);
+      });
+    }
   }
 
   /** Resolves once the decisions asked for so far are made and their writes have ended. */
@@ -200,12 +210,18 @@ export class AppStateModel extends ChangeNotifier {
     });
   }
 
-  private async _saved(write: Promise<unknown>): Promise<void> {
+  /**
+   * Waits for `write`; when it failed, undoes its change in memory at once, and then
+   * loads the list from the file, which has the last word when it can be read.
+   */
+  private async _saved(write: Promise<unknown>, undo: () => void): Promise<void> {
     try {
       await write;
     } catch (error) {
       console.error('A change of my list could not be saved:', error);
       if (isStorageLost(error)) this.storage.storageCleared = true;
+      undo();
+      if (!this._gone) this.notifyListeners();
       await this._reload();
       throw new SaveFailedError('The change did not reach the database file');
     }

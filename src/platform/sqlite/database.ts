@@ -159,6 +159,11 @@ export type Operation =
       statements: readonly Statement[];
       checkTables: readonly string[];
       reads?: readonly TableRead[];
+      /**
+       * The file was open in a worker that failed: it is opened from the file or not at
+       * all, never kept in memory instead.
+       */
+      again?: boolean;
     }
   | { op: 'execute'; path: string; sql: string; params: readonly SqlValue[] }
   | { op: 'rawQuery'; path: string; sql: string; params: readonly SqlValue[] }

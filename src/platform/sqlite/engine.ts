@@ -61,6 +61,11 @@ export class StorageLostError extends Error {
   override name = 'StorageLostError';
 }
 
+/** A file that was open in a worker that failed cannot be opened again in this one. */
+export class FilesUnavailableError extends Error {
+  override name = 'FilesUnavailableError';
+}
+
 /** A creation statement of the app failed: a fault of the code, not of the file. */
 class CreationError extends Error {
   constructor(readonly original: unknown) {
@@ -382,6 +387,11 @@ export class SqliteEngine {
     reason: string,
     extra: Partial<OpenStatus>,
   ): { db: SyncConnection; status: OpenStatus } {
+    if (request.again) {
+      // The file was open, with its data, in the worker this one replaces: memory would
+      // answer for it with an empty list. The window ends this worker and tries again.
+      throw new FilesUnavailableError(`The database file cannot be opened again: ${reason}`);
+    }
     const db = this._files.openMemory(request.path);
     try {
       if (version(db) !== request.version) this._migrate(db, request);

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { CreationHandle, SqliteDriver } from './database';
 import { DATABASE_CONTRACT } from './driver.contract';
 import { nodeFiles } from './driver.node';
@@ -339,5 +339,28 @@ describe('a worker that stops answering', () => {
       name: 'DatabaseTimeoutError',
     });
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('a fresh worker opening again the files of one that failed', () => {
+  it('opens them from the file system or not at all, never in memory with nothing in it', async () => {
+    const engine = new SqliteEngine(nodeFiles('the files are held elsewhere'));
+    const open = {
+      op: 'open',
+      path: newPath(),
+      version: 1,
+      statements: [{ sql: T, params: [] }],
+      checkTables: [],
+    } as const;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(engine.perform({ ...open, again: true })).rejects.toMatchObject({
+        name: 'FilesUnavailableError',
+      });
+      // A first open keeps the run in memory, as before.
+      await expect(engine.perform(open)).resolves.toMatchObject({ value: { storage: 'memory' } });
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -21,7 +21,7 @@
  * (its answer was lost, not its write): the caller treats it as failed and reads the file
  * again, and a write is never reported as made on a lost answer.
  */
-import type { SqliteDriver } from './database';
+import type { OpenAnswer, SqliteDriver } from './database';
 import { type ChannelMessage, fromWorkerError, type Operation, type Outcome } from './protocol';
 
 // Every version of the app must agree on these names: a window using other names would
@@ -67,6 +67,9 @@ export const FATAL_ERRORS = new Set([
   'StorageLostError',
   'DatabaseTimeoutError',
   'WorkerFailedError',
+  // A fresh worker that could not open again a file the failed one had open (its file
+  // handles not yet let go): the next operation tries with another.
+  'FilesUnavailableError',
 ]);
 
 /** Runs one operation in the worker and yields how it ended, failures included. */
@@ -151,7 +154,7 @@ function workerLink(
   }
   let current: { worker: DatabaseWorker; sent: Sent[] } | null = null;
   /** The opens answered here, per path, with how many windows hold each open. */
-  const served = new Map<string, { operation: Operation; users: number }>();
+  const served = new Map<string, { operation: Operation; users: number; inFile: boolean }>();
 
   const timeHead = (link: NonNullable<typeof current>) => {
     const head = link.sent[0];
@@ -204,8 +207,10 @@ function workerLink(
     current = link;
     // The files open in the worker that failed are opened here again, before anything
     // else; a lost journal or a damaged file is found by these opens as at any other.
-    for (const { operation, users } of served.values()) {
-      const again = { ...operation, reads: undefined } as Operation;
+    for (const { operation, users, inFile } of served.values()) {
+      // A file kept in memory for the run went with the worker; one kept in the file
+      // system is opened from there or not at all.
+      const again = { ...operation, reads: undefined, again: inFile } as Operation;
       for (let i = 0; i < users; i++) void send(link, again);
     }
     return link;
@@ -218,8 +223,9 @@ function workerLink(
       const outcome = await send(ensure(), operation);
       if (outcome.ok && operation.op === 'open') {
         const entry = served.get(operation.path);
+        const inFile = (outcome.value as OpenAnswer | undefined)?.storage === 'file';
         if (entry) entry.users++;
-        else served.set(operation.path, { operation, users: 1 });
+        else served.set(operation.path, { operation, users: 1, inFile });
       }
       if (outcome.ok && operation.op === 'close') {
         const entry = served.get(operation.path);
