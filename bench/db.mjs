@@ -1,7 +1,8 @@
 // The database: the first open in a fresh profile (worker and WASM fetched and compiled,
 // the file system pool installed, the file opened and created), and one add plus one
 // remove of a feature through AppDb with the change broadcast to other windows and
-// without it.
+// without it, with the look for removed files and without it, against the two plain
+// statements the app sent before it decided and read back its adds where the file is.
 import { median, ms, openProfile, printTable, serve } from './lib.mjs';
 
 const OPENS = 7;
@@ -44,12 +45,16 @@ export async function run({ chromium, url }) {
     await page.evaluate(() => window.__dbBench.firstOpen());
     // A few rounds first, so that both paths run warm.
     await page.evaluate(() => window.__dbBench.pairs(10));
-    const { announced, silent, raw } = await page.evaluate((n) => window.__dbBench.pairs(n), PAIRS);
+    const { announced, silent, unchecked, raw } = await page.evaluate(
+      (n) => window.__dbBench.pairs(n),
+      PAIRS,
+    );
     const syncs = await page.evaluate((n) => window.__dbBench.syncs(n), SYNC_ROUNDS);
     const bySetting = await page.evaluate((s) => window.__dbBench.syncsBySetting(s), SETTINGS);
     await context.close();
     const ratio = median(announced) / median(silent);
     const overRaw = median(announced) / median(raw);
+    const fileCheck = median(announced) / median(unchecked);
     const syncsPerAdd = median(syncs.add);
     printTable('Database (Chromium, sqlite-wasm over opfs-sahpool in a worker)', [
       ['first open, fresh profile (median)', ms(median(opens)), 'aim < 150 ms'],
@@ -57,8 +62,10 @@ export async function run({ chromium, url }) {
       ['add + remove through AppDb, changes broadcast (median)', ms(median(announced))],
       ['add + remove through AppDb, no broadcast (median)', ms(median(silent))],
       ['with / without the broadcast', `${ratio.toFixed(2)}x`, 'aim <= 1.1x'],
-      ['the same two statements on the raw driver (median)', ms(median(raw))],
-      ['through AppDb / on the raw driver', `${overRaw.toFixed(2)}x`, 'aim <= 1.2x'],
+      ['add + remove through AppDb, no look for removed files (median)', ms(median(unchecked))],
+      ['with / without the look for removed files', `${fileCheck.toFixed(2)}x`, 'aim <= 1.1x'],
+      ['plain insert + delete on the raw driver, as before (median)', ms(median(raw))],
+      ['through AppDb / the plain statements', `${overRaw.toFixed(2)}x`, 'aim <= 1.2x'],
       ['file syncs per add through AppDb (median)', String(syncsPerAdd)],
       ['file syncs per remove through AppDb (median)', String(median(syncs.remove))],
     ]);
@@ -69,7 +76,7 @@ export async function run({ chromium, url }) {
         String(bySetting[i]),
       ]),
     );
-    return { ratio, overRaw, syncsPerAdd };
+    return { ratio, overRaw, fileCheck, syncsPerAdd };
   } finally {
     for (const context of profiles) await context.close();
     await server.stop();

@@ -69,7 +69,12 @@ if (db) {
     'aim <= 1.1x',
   ]);
   rows.push([
-    'add + remove through AppDb / on the raw driver',
+    'add + remove through AppDb, with / without the look for removed files',
+    `${db.fileCheck.toFixed(2)}x`,
+    'aim <= 1.1x',
+  ]);
+  rows.push([
+    'add + remove through AppDb / the plain statements of before',
     `${db.overRaw.toFixed(2)}x`,
     'aim <= 1.2x',
   ]);

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { nodeAppDb } from '../src/data/db/nodeAppDb';
 import { AppData } from '../src/data/AppData';
 import {
+  add,
   HIGHLIGHT,
   highlighted,
   iconColor,
@@ -21,7 +22,9 @@ const NOTICE = {
   memoryOnly: 'Хранилище недоступно: изменения сохранятся только до закрытия приложения.',
   setAside: 'Сохранённые данные повреждены. Файл отложен в сторону, начат новый список.',
   unreadableRows: 'Некоторые сохранённые записи не удалось прочитать.',
+  storageCleared: 'Сохранённые данные были удалены из браузера. Начат новый список.',
 };
+const SAVE_FAILED = 'Не удалось сохранить изменения';
 
 /** A file as the app makes it, holding `staticIds`, then changed by `damage`. */
 async function appFile(
@@ -231,5 +234,83 @@ test.describe('without an origin-private file system', () => {
     expect(warnings.filter((w) => /kept in memory/.test(w))).toEqual([
       expect.stringContaining('no origin-private file system'),
     ]);
+  });
+});
+
+test.describe('an add whose row the app could not read back', () => {
+  const cases: [string, () => Promise<number[]>][] = [
+    [
+      'a features table rebuilt without NOT NULL or its key, holding a row with no title',
+      () =>
+        appFile([], (db) =>
+          db.exec(
+            'DROP TABLE features; CREATE TABLE features (id INTEGER, staticId INTEGER, gId TEXT, title TEXT, description TEXT, iconName TEXT, openTargetWidget INTEGER, rank INTEGER);' +
+              "INSERT INTO features VALUES (1, 1, '', NULL, '', 'financeFeature', 1, 0);",
+          ),
+        ),
+    ],
+    [
+      'a feature id of 2^53 + 1',
+      () =>
+        appFile([], (db) =>
+          db.exec(
+            "INSERT INTO features VALUES (9007199254740993, 1, '', 'Финансы', '', 'financeFeature', 1, 0);",
+          ),
+        ),
+    ],
+  ];
+  for (const [name, make] of cases) {
+    test(`in ${name}: fails visibly and leaves no row of its own`, async ({ profile }) => {
+      const page = await startWithFile(profile, await make());
+      await page.goto('/');
+      await openCatalogue(page);
+      await expect(notices(page)).toHaveText([NOTICE.unreadableRows]);
+      await row(page, 'Календарь').tap();
+      await expect(message(page)).toHaveText(SAVE_FAILED);
+      expect(await highlighted(page)).toEqual([]);
+      await expectFileAfterRestart(profile, [1]);
+    });
+  }
+});
+
+test.describe('the site’s data cleared while the app runs', () => {
+  /** Two features stored, the catalogue open, then the origin's data cleared, as the browser's "clear site data" does. */
+  async function clearedUnderTheApp(profile: Profile) {
+    const { context, page } = await profile.launch();
+    await page.goto('/');
+    await add(page, 'Финансы');
+    await add(page, 'Заметки');
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([1, 2]);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(page.url()).origin,
+      storageTypes: 'all',
+    });
+    await cdp.detach();
+    return page;
+  }
+
+  test('the next add fails, a notice says what happened, and a new file keeps the add after it', async ({
+    profile,
+  }) => {
+    const page = await clearedUnderTheApp(profile);
+    await row(page, 'Календарь').tap();
+    await expect(message(page)).toHaveText(SAVE_FAILED);
+    await expect(notices(page)).toHaveText([NOTICE.storageCleared]);
+    await expect.poll(() => highlighted(page)).toEqual([]);
+    await row(page, 'Календарь').tap();
+    await expect(message(page)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+    await expectFileAfterRestart(profile, [3]);
+  });
+
+  test('a window that shows again finds out before any write', async ({ profile }) => {
+    const page = await clearedUnderTheApp(profile);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(notices(page)).toHaveText([NOTICE.storageCleared]);
+    await expect.poll(() => highlighted(page)).toEqual([]);
+    await row(page, 'Задачи').tap();
+    await expect(message(page)).toHaveText('Функционал "Задачи" добавлен в ваш список');
+    await expectFileAfterRestart(profile, [4]);
   });
 });

@@ -10,7 +10,7 @@ import {
   remove,
   row,
 } from './catalogue';
-import { expect, openPiece, test } from './fixtures';
+import { expect, longPress, openPiece, test } from './fixtures';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -162,4 +162,137 @@ test('a reload right after an action leaves the file sound, and the new page ope
 
   ({ page } = await profile.restart());
   await expectStored(page, ['Заметки', 'Заметки', 'Заметки', 'Финансы']);
+});
+
+/** The database worker of the window that holds the file. */
+async function databaseWorker(page: Page) {
+  await expect.poll(() => page.workers().some((w) => /sqlite\.worker/.test(w.url()))).toBe(true);
+  return page.workers().find((w) => /sqlite\.worker/.test(w.url()))!;
+}
+
+const SAVE_FAILED = 'Не удалось сохранить изменения';
+
+test.describe('the holding window’s database worker fails', () => {
+  const faults: [string, () => void][] = [
+    // A worker that closes itself fires no error event in its window.
+    ['ends', () => self.close()],
+    [
+      'hangs',
+      () =>
+        void setTimeout(() => {
+          for (;;) {}
+        }, 0),
+    ],
+  ];
+  for (const [name, fault] of faults) {
+    test(`when it ${name}, the adds of both windows fail within the bound, and the next taps store`, async ({
+      profile,
+    }) => {
+      // It waits out the bound of a statement on purpose, then restarts the browser.
+      test.setTimeout(90_000);
+      const { context, page } = await profile.launch();
+      await page.goto('/');
+      await add(page, 'Финансы');
+      const second = await context.newPage();
+      await second.goto('/');
+      await openCatalogue(second);
+      await expect.poll(() => highlighted(second)).toEqual([1]);
+      await openCatalogue(page);
+
+      void (await databaseWorker(page)).evaluate(fault).catch(() => {});
+      await row(page, 'Заметки').tap();
+      await row(second, 'Календарь').tap();
+      // The bound of a statement is 5 s; each window tells its user then, once its list
+      // is read again from a fresh worker (which may wait for the old one's file handles).
+      await expect(message(page)).toHaveText(SAVE_FAILED, { timeout: 15_000 });
+      await expect(message(second)).toHaveText(SAVE_FAILED, { timeout: 15_000 });
+      await expect.poll(() => highlighted(page)).toEqual([1]);
+      await expect.poll(() => highlighted(second)).toEqual([1]);
+
+      // No reload: the next taps reach a fresh worker.
+      await row(page, 'Заметки').tap();
+      await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+      await row(second, 'Календарь').tap();
+      await expect(message(second)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+      await openCatalogue(second);
+      await longPress(second, row(second, 'Финансы'));
+      await expect(message(second)).toHaveText('Функционал "Финансы" удален из вашего списка');
+
+      await second.close();
+      const { page: next } = await profile.restart();
+      await expectStored(next, ['Заметки', 'Календарь']);
+    });
+  }
+});
+
+/** What the file holds: the staticId of each feature row, in row order. */
+async function fileRows(page: Page): Promise<number[]> {
+  await page.goto('/test-entry.html?page=db-inspect');
+  const text = (await page.getByTestId('features').textContent({ timeout: 15_000 })) ?? '';
+  return text.replace('features: ', '').split(',').filter(Boolean).map(Number);
+}
+
+test.describe('one feature added from two windows is stored once', () => {
+  test('two windows tapping the same module at once', async ({ profile }) => {
+    const { context, page } = await profile.launch();
+    const second = await context.newPage();
+    await page.goto('/');
+    await second.goto('/');
+    await openCatalogue(page);
+    await openCatalogue(second);
+    // Both taps at one moment, each before it can hear of the other: a click set for the
+    // same instant in each window.
+    const at = Date.now() + 500;
+    await Promise.all(
+      [page, second].map((window) =>
+        window.evaluate((when) => {
+          const target = [
+            ...document.querySelectorAll<HTMLElement>('[data-feature="2"] [role="button"]'),
+          ].at(-1);
+          setTimeout(() => target?.click(), when - Date.now());
+        }, at),
+      ),
+    );
+    // A window that hears of the other's add before its own tap is decided says it is there.
+    for (const window of [page, second]) {
+      await expect(message(window)).toHaveText(
+        /^Функционал "Заметки" (уже )?добавлен в ваш список$/,
+      );
+    }
+    await second.close();
+    const { page: next } = await profile.restart();
+    expect(await fileRows(next)).toEqual([2]);
+  });
+
+  test('a holder that crashes right after running another window’s add', async ({ profile }) => {
+    const { context, page: holder } = await profile.launch();
+    await holder.goto('/');
+    await add(holder, 'Финансы');
+    const page = await context.newPage();
+    await page.goto('/');
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([1]);
+    // The holder runs the add and goes before its answer is sent.
+    await holder.evaluate(() => {
+      const post = BroadcastChannel.prototype.postMessage;
+      BroadcastChannel.prototype.postMessage = function held(this: BroadcastChannel, message) {
+        if ((message as { type?: string })?.type === 'answer') {
+          (window as never as { answerHeld: boolean }).answerHeld = true;
+          return;
+        }
+        post.call(this, message);
+      };
+    });
+    await row(page, 'Контакты').tap();
+    await holder.waitForFunction(() => (window as never as { answerHeld?: boolean }).answerHeld);
+    const crashed = holder.waitForEvent('crash');
+    const cdp = await context.newCDPSession(holder);
+    void cdp.send('Page.crash').catch(() => {});
+    await crashed;
+    await holder.close();
+    // This window now holds the file, and sends the unanswered add there again.
+    await expect(message(page)).toHaveText('Функционал "Контакты" добавлен в ваш список');
+    const { page: next } = await profile.restart();
+    expect(await fileRows(next)).toEqual([1, 5]);
+  });
 });

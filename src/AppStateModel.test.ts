@@ -55,7 +55,12 @@ describe('AppStateModel over a real database file', () => {
     expect(model.featuresMy).toEqual([]);
     expect(model.tasks).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(model.storage).toEqual({ memoryOnly: false, setAside: false, unreadableRows: false });
+    expect(model.storage).toEqual({
+      memoryOnly: false,
+      setAside: false,
+      unreadableRows: false,
+      storageCleared: false,
+    });
   });
 
   it('adds the very catalogue object once, writes one row and notifies once', async () => {
@@ -163,6 +168,30 @@ describe('AppStateModel over a real database file', () => {
       expect(rows()).toEqual([]);
     } finally {
       warn.mockRestore();
+    }
+  });
+
+  it('says so when the files were removed under it, and goes on with what the new file holds', async () => {
+    const lost = () => Object.assign(new Error('the folder is gone'), { name: 'StorageLostError' });
+    const db = newDb();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await db.createFeature(finance);
+      vi.spyOn(db, 'readAllFeatures').mockRejectedValueOnce(lost());
+      const { model } = newModel(db);
+      await model.pending();
+      // The load is made again, and reads the file as it is.
+      expect(model.storage.storageCleared).toBe(true);
+      expect(ids(model)).toEqual([1]);
+
+      const fresh = newModel(newDb());
+      await fresh.model.pending();
+      vi.spyOn(fresh.db, 'createFeatureOnce').mockRejectedValueOnce(lost());
+      await expect(fresh.model.featureMyAdd(notes)).rejects.toBeInstanceOf(SaveFailedError);
+      expect(fresh.model.storage.storageCleared).toBe(true);
+      expect(ids(fresh.model)).toEqual([1]);
+    } finally {
+      errors.mockRestore();
     }
   });
 

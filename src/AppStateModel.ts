@@ -32,7 +32,12 @@ export interface StorageState {
   setAside: boolean;
   /** Stored rows were skipped because they did not convert. */
   unreadableRows: boolean;
+  /** The stored files were removed while the app ran; a new list was started. */
+  storageCleared: boolean;
 }
+
+/** The database's files were removed under the running app (see the access layer). */
+const isStorageLost = (error: unknown) => (error as Error | null)?.name === 'StorageLostError';
 
 /** A change did not reach the file; my list is back to what the file holds. */
 export class SaveFailedError extends Error {
@@ -51,7 +56,12 @@ export class AppStateModel extends ChangeNotifier {
   readonly db: AppDb;
   readonly featuresMy: Feature[] = [];
   readonly tasks: Task[] = [];
-  readonly storage: StorageState = { memoryOnly: false, setAside: false, unreadableRows: false };
+  readonly storage: StorageState = {
+    memoryOnly: false,
+    setAside: false,
+    unreadableRows: false,
+    storageCleared: false,
+  };
   private readonly _deps: AppStateModelDeps;
   /** Loads and decisions, one after another; writes are not waited for here. */
   private _turn: Promise<unknown>;
@@ -81,6 +91,22 @@ export class AppStateModel extends ChangeNotifier {
   /** Loads both lists from the file, in place of what memory held, and notifies once. */
   async fetchData(): Promise<void> {
     try {
+      await this._load();
+    } catch (error) {
+      if (!isStorageLost(error)) throw error;
+      // The files went under a running app: the next operation makes a new file.
+      this.storage.storageCleared = true;
+      console.error('The stored files were removed while the app ran:', error);
+      await this._load().catch((again: unknown) =>
+        console.error('The stored list could not be loaded:', again),
+      );
+    }
+    if (!this._gone) this.notifyListeners();
+  }
+
+  /** `fetchData` without its notification; fails only when the files were removed. */
+  private async _load(): Promise<void> {
+    try {
       const features = await this.db.readAllFeatures();
       const tasks = await this.db.readAllTasks();
       this.featuresMy.splice(0, this.featuresMy.length, ...features);
@@ -96,6 +122,7 @@ export class AppStateModel extends ChangeNotifier {
         else this._unsubscribe.push(stop);
       }
     } catch (error) {
+      if (isStorageLost(error)) throw error;
       console.error('The stored list could not be loaded:', error);
       if (!this._loadedOnce) {
         // Nothing of the file can be trusted for this run: keep the changes in memory.
@@ -104,7 +131,6 @@ export class AppStateModel extends ChangeNotifier {
         this.storage.memoryOnly = true;
       }
     }
-    if (!this._gone) this.notifyListeners();
   }
 
   async initPrefs(): Promise<void> {
@@ -123,24 +149,36 @@ export class AppStateModel extends ChangeNotifier {
     const { added, write } = await this._decide(() => {
       if (this.featureMyContains(feature.staticId)) return { added: false, write: null };
       this.featuresMy.push(feature);
-      const write = this._writes ? this.db.createFeature(feature) : null;
+      // Written unless the file holds the feature already (another window's add): that
+      // answers 0, and the list is as the user asked.
+      const write = this._writes ? this.db.createFeatureOnce(feature) : null;
       this.notifyListeners();
       return { added: true, write };
     });
-    if (write) await this._saved(write);
+    if (write) {
+      await this._saved(write, () => {
+        const at = this.featuresMy.indexOf(feature);
+        if (at >= 0) this.featuresMy.splice(at, 1);
+      });
+    }
     return added;
   }
 
   /** Removes every entry of the feature's `staticId` and its rows; see `featureMyAdd`. */
   async featureMyRemove(feature: Feature): Promise<void> {
-    const { write } = await this._decide(() => {
+    const { write, removed } = await this._decide(() => {
       const kept = this.featuresMy.filter((entry) => entry.staticId !== feature.staticId);
+      const removed = this.featuresMy.filter((entry) => entry.staticId === feature.staticId);
       this.featuresMy.splice(0, this.featuresMy.length, ...kept);
       const write = this._writes ? this.db.deleteFeatureBy(feature.staticId) : null;
       this.notifyListeners();
-      return { write };
+      return { write, removed };
     });
-    if (write) await this._saved(write);
+    if (write) {
+      await this._saved(write, () => {
+        if (!this.featureMyContains(feature.staticId)) this.featuresMy.push(...removed);
+      });
+    }
   }
 
   /** Resolves once the decisions asked for so far are made and their writes have ended. */
@@ -172,11 +210,18 @@ export class AppStateModel extends ChangeNotifier {
     });
   }
 
-  private async _saved(write: Promise<unknown>): Promise<void> {
+  /**
+   * Waits for `write`; when it failed, undoes its change in memory at once, and then
+   * loads the list from the file, which has the last word when it can be read.
+   */
+  private async _saved(write: Promise<unknown>, undo: () => void): Promise<void> {
     try {
       await write;
     } catch (error) {
       console.error('A change of my list could not be saved:', error);
+      if (isStorageLost(error)) this.storage.storageCleared = true;
+      undo();
+      if (!this._gone) this.notifyListeners();
       await this._reload();
       throw new SaveFailedError('The change did not reach the database file');
     }

@@ -4,9 +4,10 @@ import { type ReactNode, useEffect } from 'react';
 import type { AppStateModel } from './AppStateModel';
 import { appStateModelOperations } from './appModel';
 import { HomePage } from './HomePage';
-import { MessageArea } from './platform/messages';
+import { MessageArea, useMessenger } from './platform/messages';
 import { ModelSlot } from './platform/modelSlot';
 import { Navigator } from './platform/navigation/Navigator';
+import { applyUpdate, onUpdateWaiting } from './platform/updateSignal';
 import { AppRouting } from './routing/AppRouting';
 import { PagesAhead } from './routing/pages';
 import { theme } from './theme';
@@ -16,6 +17,8 @@ export const HOME_TITLE = 'Обзор';
 /** The initial route name; the table of named routes is empty, so it names no page. */
 export const INITIAL_ROUTE = '/lumbra';
 const NAMED_ROUTES: Record<string, () => ReactNode> = {};
+export const UPDATE_WAITING_MESSAGE = 'Доступна новая версия';
+export const UPDATE_ACTION = 'Обновить';
 
 export interface LumbraAppProps {
   /** The first page; the test entry page mounts other pages here. */
@@ -62,7 +65,27 @@ function AppConfiguration({ home }: { home: () => ReactNode }) {
       <CssBaseline />
       <MessageArea>
         <Navigator home={home} />
+        <UpdateNotice />
       </MessageArea>
     </ThemeProvider>
   );
+}
+
+/** Says, in every window, that a new version waits; its action moves every window to it. */
+function UpdateNotice() {
+  const messenger = useMessenger();
+  useEffect(
+    () =>
+      onUpdateWaiting(() =>
+        messenger.showSnackBar(UPDATE_WAITING_MESSAGE, {
+          label: UPDATE_ACTION,
+          onAction: () =>
+            void applyUpdate().catch((error) =>
+              console.error('The new version could not be started:', error),
+            ),
+        }),
+      ),
+    [messenger],
+  );
+  return null;
 }

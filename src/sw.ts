@@ -3,8 +3,9 @@
 // it routes notification clicks to the app.
 //
 // A new version installs beside the running one and waits: it takes over at the next
-// start, once every window of the old version has closed. A running app therefore keeps
-// being served the chunks it was built with.
+// start, once every window of the old version has closed, or when a window asks it to
+// (the user's "Обновить", once every window is ready: see platform/appUpdates.ts). A
+// running app is therefore served the chunks it was built with until it reloads.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { handleNotificationClicks } from './serviceworker/notificationClicks';
@@ -15,7 +16,10 @@ declare const self: ServiceWorkerGlobalScope & {
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// Only the first install finds windows without a worker; later versions activate when
-// no window of the old one is left, so claiming never swaps a running app's files.
+// Only the first install finds windows without a worker; a later version claims the
+// windows when none of the old one is left, or when they asked for it and reload at once.
 clientsClaim();
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
 handleNotificationClicks(self);

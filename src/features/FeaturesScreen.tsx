@@ -30,6 +30,7 @@ export const STORAGE_NOTICES: [keyof StorageState, string][] = [
   ['memoryOnly', 'Хранилище недоступно: изменения сохранятся только до закрытия приложения.'],
   ['setAside', 'Сохранённые данные повреждены. Файл отложен в сторону, начат новый список.'],
   ['unreadableRows', 'Некоторые сохранённые записи не удалось прочитать.'],
+  ['storageCleared', 'Сохранённые данные были удалены из браузера. Начат новый список.'],
 ];
 
 /** The catalogue: a tap adds a feature to my list, a long press removes it. */
@@ -69,7 +70,7 @@ const sameCatalogueShown = (a: CatalogueShown, b: CatalogueShown): boolean =>
 
 /** Stands in for the model in the rehearsal: every notice shown, every other row highlighted. */
 const rehearsalShown = (): CatalogueShown => ({
-  storage: { memoryOnly: true, setAside: true, unreadableRows: true },
+  storage: { memoryOnly: true, setAside: true, unreadableRows: true, storageCleared: true },
   inMyList: new Set(
     AppData.featuresAvailable
       .map((feature) => feature.staticId)

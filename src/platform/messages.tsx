@@ -1,4 +1,3 @@
-import type { SnackbarProps } from '@mui/material/Snackbar';
 import {
   createContext,
   type ReactNode,
@@ -11,20 +10,24 @@ import {
 } from 'react';
 import { whenIdle } from './idle';
 import { lazyComponent } from './lazyComponent';
+import type { MessageAction, MessageProps } from './message';
+
+export type { MessageAction } from './message';
 
 // The message's code loads when the browser is idle after the first paint, or with the
 // first message, whichever comes first.
-const snackbar = lazyComponent<SnackbarProps>(() =>
-  import('@mui/material/Snackbar').then((m) => m.default),
-);
+const snackbar = lazyComponent<MessageProps>(() => import('./message').then((m) => m.Message));
 const Snackbar = snackbar.Component;
 
 /** How long a pop-up message stays up. */
 export const MESSAGE_DURATION_MS = 4000;
 
 export interface Messenger {
-  /** Hides the message showing, if any, and shows `message` instead: never queued. */
-  showSnackBar(message: string): void;
+  /**
+   * Hides the message showing, if any, and shows `message` instead: never queued. A
+   * message with an action stays until its action is taken or another replaces it.
+   */
+  showSnackBar(message: string, action?: MessageAction): void;
   hideCurrentSnackBar(): void;
 }
 
@@ -49,6 +52,7 @@ export function useMessenger(): Messenger {
 interface Shown {
   key: number;
   message: string;
+  action?: MessageAction;
   open: boolean;
 }
 
@@ -65,10 +69,10 @@ export function MessageArea({ children }: { children: ReactNode }) {
     // Only the message replaced fades out beside the new one; an older one still fading goes
     // at once. So the list holds two at most, even when a message was replaced before its
     // code had loaded: never drawn, it never ends a transition to be removed by.
-    showSnackBar: (message) =>
+    showSnackBar: (message, action) =>
       setShown((list) => [
         ...list.slice(-1).map(hide),
-        { key: (list.at(-1)?.key ?? 0) + 1, message, open: true },
+        { key: (list.at(-1)?.key ?? 0) + 1, message, action, open: true },
       ]),
     hideCurrentSnackBar: () => setShown((list) => list.map(hide)),
   }));
@@ -106,7 +110,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
       </MessageInsetContext.Provider>
       {shown.length > 0 && (
         <Suspense fallback={null}>
-          {shown.map(({ key, message, open }) => (
+          {shown.map(({ key, message, action, open }) => (
             <Snackbar
               key={key}
               ref={open ? measure : undefined}
@@ -114,7 +118,16 @@ export function MessageArea({ children }: { children: ReactNode }) {
               aria-hidden={open ? undefined : true}
               open={open}
               message={message}
-              autoHideDuration={MESSAGE_DURATION_MS}
+              messageAction={
+                action && {
+                  label: action.label,
+                  onAction: () => {
+                    messenger.hideCurrentSnackBar();
+                    action.onAction();
+                  },
+                }
+              }
+              autoHideDuration={action ? null : MESSAGE_DURATION_MS}
               anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
               onClose={(_event, reason) => {
                 // A tap elsewhere does not dismiss a message on a phone.

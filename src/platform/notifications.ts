@@ -7,7 +7,7 @@
 // given to `initialize`; a launch selection waits for that call.
 import { ArgumentError } from './errors';
 import { currentOs, type OperatingSystem } from './os';
-import { serviceWorkerUrl } from './serviceWorker';
+import { serviceWorkerUrl } from './serviceWorkerUrl';
 
 /** The message type the service worker posts. */
 export const NOTIFICATION_SELECTED = 'lumbra.notification-selected';

@@ -1,15 +1,17 @@
-/** The app's service worker, built from src/sw.ts; its URL and scope are the app's base. */
-export function serviceWorkerUrl(): string {
-  return `${import.meta.env.BASE_URL}sw.js`;
-}
+// The worker's own build reaches the URL through the notifications, never this module.
+export { serviceWorkerUrl } from './serviceWorkerUrl';
 
-/** Registers the worker that lets the app start offline. Where there is none, the app runs online only. */
+import { tellUpdateWaiting } from './updateSignal';
+
+/**
+ * Registers the worker that lets the app start offline and brings its updates. The
+ * registration and the move to a new version (`appUpdates.ts`) load when this is called,
+ * when the browser is idle after the start.
+ */
 export async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) {
     console.warn('This browser has no service workers: the app will not start offline');
     return;
   }
-  await navigator.serviceWorker.register(serviceWorkerUrl(), {
-    scope: import.meta.env.BASE_URL,
-  });
+  await (await import('./appUpdates')).startUpdates(tellUpdateWaiting);
 }

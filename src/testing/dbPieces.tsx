@@ -6,7 +6,7 @@ import { AppDb } from '../data/db/AppDb';
 import type { SqlValue } from '../platform/sqlite/database';
 import { DATABASE_CONTRACT } from '../platform/sqlite/driver.contract';
 import { loadBrowserDriver } from '../platform/sqlite/service';
-import { askWorkerProbe } from './workerProbe';
+import { askWorkerProbe, setWorkerFileCheck } from './workerProbe';
 
 interface Outcome {
   name: string;
@@ -124,7 +124,7 @@ const DB_BENCH = {
     const add: number[] = [];
     const remove: number[] = [];
     for (let i = 0; i < count; i++) {
-      add.push(await syncsOf(() => AppDb.instance.createFeature(notes)));
+      add.push(await syncsOf(() => AppDb.instance.createFeatureOnce(notes)));
       remove.push(await syncsOf(() => AppDb.instance.deleteFeatureBy(notes.staticId)));
     }
     return { add, remove };
@@ -162,16 +162,21 @@ const DB_BENCH = {
   },
 
   /**
-   * One add and one remove of a feature through AppDb, with the change broadcast to the
-   * other windows and without it, and the same two statements sent straight to the
-   * window's driver (broadcast on), in turn.
+   * One add and one remove of a feature through AppDb as the app makes them (the add
+   * once per staticId and read back), with the change broadcast to the other windows and
+   * without it, and with the worker's look for removed files turned off; then the two
+   * plain statements as the app sent them before those checks, straight to the window's
+   * driver with no look for removed files (broadcast on), in turn.
    */
-  async pairs(count: number): Promise<{ announced: number[]; silent: number[]; raw: number[] }> {
+  async pairs(
+    count: number,
+  ): Promise<{ announced: number[]; silent: number[]; unchecked: number[]; raw: number[] }> {
     const { path } = await AppDb.instance.database;
     const driver = await loadBrowserDriver();
     const notes = AppData.featuresAvailable[1];
     const announced: number[] = [];
     const silent: number[] = [];
+    const unchecked: number[] = [];
     const raw: number[] = [];
     const timed = async (into: number[], work: () => Promise<unknown>) => {
       const start = performance.now();
@@ -179,7 +184,7 @@ const DB_BENCH = {
       into.push(performance.now() - start);
     };
     const throughAppDb = async () => {
-      await AppDb.instance.createFeature(notes);
+      await AppDb.instance.createFeatureOnce(notes);
       await AppDb.instance.deleteFeatureBy(notes.staticId);
     };
     const onTheDriver = async () => {
@@ -196,14 +201,19 @@ const DB_BENCH = {
       for (let i = 0; i < count; i++) {
         driver.announceChanges = true;
         await timed(announced, throughAppDb);
-        await timed(raw, onTheDriver);
         driver.announceChanges = false;
         await timed(silent, throughAppDb);
+        driver.announceChanges = true;
+        await setWorkerFileCheck(false);
+        await timed(unchecked, throughAppDb);
+        await timed(raw, onTheDriver);
+        await setWorkerFileCheck(true);
       }
     } finally {
       driver.announceChanges = true;
+      await setWorkerFileCheck(true);
     }
-    return { announced, silent, raw };
+    return { announced, silent, unchecked, raw };
   },
 };
 

@@ -19,3 +19,12 @@ export function askWorkerProbe(timeoutMs: number): Promise<WorkerReport | null> 
     channel.postMessage({ ask });
   });
 }
+
+/** Turns the worker's look for removed files on or off (the benchmark times both). */
+export async function setWorkerFileCheck(on: boolean): Promise<void> {
+  const channel = new BroadcastChannel(WORKER_PROBE_CHANNEL);
+  channel.postMessage({ checkFiles: on });
+  channel.close();
+  // The next report is sent after the worker has taken the setting in.
+  await askWorkerProbe(2000);
+}

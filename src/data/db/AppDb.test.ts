@@ -323,6 +323,66 @@ describe('features and tasks', () => {
     expect(run().unreadableRows).toBe(false);
   });
 
+  it('adds a feature once: a second add of its staticId, even at once, writes nothing', async () => {
+    const db = run();
+    const [notes, calendar] = [AppData.featuresAvailable[1], AppData.featuresAvailable[2]];
+    expect(await Promise.all([db.createFeatureOnce(notes), db.createFeatureOnce(notes)])).toEqual([
+      1, 0,
+    ]);
+    // Another run over the same file finds the row too.
+    expect(await run().createFeatureOnce(notes)).toBe(0);
+    expect(await db.createFeatureOnce(calendar)).toBe(2);
+    const staticIds = () =>
+      inspect((d) => d.prepare('SELECT staticId FROM features ORDER BY id').pluck().all());
+    expect(staticIds()).toEqual([2, 3]);
+    // A row the reader skips is not the feature stored: the add writes a clean one.
+    const outside = new BetterSqlite3(file);
+    outside.exec(
+      "DELETE FROM features; INSERT INTO features (staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (2, '', 'Заметки', '', 'notesFeature', -1, 'first')",
+    );
+    outside.close();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await run().createFeatureOnce(notes)).toBe(4);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(staticIds()).toEqual([2, 2]);
+  });
+
+  describe('an add whose row would not read back is undone and fails', () => {
+    const cases: [string, string, RegExp][] = [
+      [
+        'a features table rebuilt without its key, whose ids stay NULL',
+        'DROP TABLE features; CREATE TABLE features (id INTEGER, staticId INTEGER, gId TEXT, title TEXT, description TEXT, iconName TEXT, openTargetWidget INTEGER, rank INTEGER);' +
+          "INSERT INTO features VALUES (1, 1, '', NULL, '', 'financeFeature', 1, 0);",
+        /its id is null, not its row id/,
+      ],
+      [
+        'a feature id of 2^53 + 1, after which the next id is beyond the safe range',
+        "INSERT INTO features VALUES (9007199254740993, 1, '', 'Финансы', '', 'financeFeature', 1, 0);",
+        /beyond the safe integer range/,
+      ],
+    ];
+    it.each(cases)('%s', async (_name, damage, reason) => {
+      await run().readAllFeatures();
+      const outside = new BetterSqlite3(file);
+      outside.exec(damage);
+      outside.close();
+      const before = readFileSync(file);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        const db = run();
+        await expect(db.createFeatureOnce(AppData.featuresAvailable[2])).rejects.toThrow(reason);
+        await expect(db.createFeature(AppData.featuresAvailable[2])).rejects.toThrow(reason);
+        await (await db.database).close();
+      } finally {
+        warn.mockRestore();
+      }
+      expect(readFileSync(file).equals(before)).toBe(true);
+    });
+  });
+
   it('writes nothing for a feature whose icon has no name', async () => {
     const db = run();
     await expect(db.createFeature(new Feature({ staticId: 9 }))).rejects.toThrow(NoElementError);

@@ -1,5 +1,6 @@
 import { join } from '../../platform/path';
 import { type ServiceRegistry, services } from '../../platform/services';
+import { trackWrite } from '../../platform/writesInFlight';
 import type { CreationHandle, Database, Row } from '../../platform/sqlite/database';
 import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';
@@ -13,6 +14,23 @@ export const DATABASE_VERSION = 1;
 const READ_TABLES = ['features', 'tasks'];
 
 const FEATURES_READ = { table: 'features', orderBy: 'rank ASC' };
+
+// A stored row of a staticId, as `Feature.fromMap` reads it: integers within the safe
+// range and texts where it demands them. A row it would skip does not count as stored.
+const SAFE_RANGE = 'BETWEEN -9007199254740991 AND 9007199254740991';
+const readableInteger = (column: string) =>
+  `typeof(${column}) = 'integer' AND ${column} ${SAFE_RANGE}`;
+const readableText = (column: string) => `typeof(${column}) = 'text'`;
+const STORED_OF_STATIC_ID = [
+  'staticId = ?',
+  readableInteger('id'),
+  readableInteger('staticId'),
+  readableText('title'),
+  readableText('iconName'),
+  readableText('description'),
+  readableInteger('openTargetWidget'),
+  readableInteger('rank'),
+].join(' AND ');
 const TASKS_READ = { table: 'tasks', orderBy: 'id DESC' };
 
 /**
@@ -133,9 +151,46 @@ export class AppDb {
     return out;
   }
 
-  /** Adds the feature's row; yields its new id. The feature itself is not changed. */
+  /**
+   * Adds the feature's row; yields its new id. The feature itself is not changed. The add
+   * is answered only once the row reads back through `Feature.fromMap`: a row the next
+   * start would skip is rolled back (or taken out again) and the add fails.
+   */
   createFeature(feature: Feature): Promise<number> {
-    return this._write(async () => (await this.database).insert('features', feature.toMap()));
+    return this._write(() => this._insertFeature(feature, false));
+  }
+
+  /**
+   * Adds the feature's row, as `createFeature` does, unless the file holds a readable
+   * row of its `staticId` already: then nothing is written and it yields 0. The look is
+   * part of the insert's own statement where the file is held, so two windows adding the
+   * same feature at once, or an add sent again to a new holder, store one row.
+   */
+  createFeatureOnce(feature: Feature): Promise<number> {
+    return this._write(() => this._insertFeature(feature, true));
+  }
+
+  private async _insertFeature(feature: Feature, once: boolean): Promise<number> {
+    const values = feature.toMap();
+    const db = await this.database;
+    const row = await db.insertRow(
+      'features',
+      values,
+      once
+        ? { key: 'id', unless: STORED_OF_STATIC_ID, unlessArgs: [feature.staticId] }
+        : { key: 'id' },
+    );
+    if (row === null) return 0;
+    try {
+      return Feature.fromMap(row).id;
+    } catch (error) {
+      // The engine has checked the row against what was written; should the reader still
+      // refuse it, it goes again, so that no start meets a row it skips.
+      await db.delete('features', { where: 'id = ?', whereArgs: [row.get('id') ?? null] });
+      throw new Error(`The new features row does not read back: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
   }
 
   /** Deletes every row of `staticId`; yields how many went. */
@@ -156,7 +211,7 @@ export class AppDb {
   }
 
   private _write<T>(work: () => Promise<T>): Promise<T> {
-    const write = work();
+    const write = trackWrite(work());
     this._inFlight.add(write);
     const done = () => this._inFlight.delete(write);
     write.then(done, done);

@@ -90,6 +90,17 @@ export interface QueryOptions {
   orderBy?: string;
 }
 
+export interface InsertOptions {
+  /**
+   * A condition with `?` placeholders, written in the code: when a row of the table meets
+   * it, nothing is inserted and the insert yields 0 (`insertRow` null). It is decided by
+   * the insert's own statement, where the file is held, so that no other window's write
+   * can come between the look and the insert.
+   */
+  unless?: string;
+  unlessArgs?: readonly SqlValue[];
+}
+
 export interface DeleteOptions {
   /** A condition with `?` placeholders, written in the code. */
   where?: string;
@@ -106,7 +117,19 @@ export interface Database {
   /** Every column of every row of `table`. */
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Adds one row, the map's keys as columns in their order; yields the new row id or 0. */
-  insert(table: string, values: Row): Promise<number>;
+  insert(table: string, values: Row, options?: InsertOptions): Promise<number>;
+  /**
+   * Adds one row as `insert` does and yields it as the file holds it, read back inside the
+   * insert's transaction; null when `unless` found a row. A row that does not read back
+   * with the values written, or whose `key` column is not its row id within the safe
+   * integer range, is rolled back and the insert fails: no row is left that a reader
+   * could not read.
+   */
+  insertRow(
+    table: string,
+    values: Row,
+    options: InsertOptions & { key: string },
+  ): Promise<Row | null>;
   /** Deletes the matching rows; yields how many went. */
   delete(table: string, options?: DeleteOptions): Promise<number>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
@@ -136,14 +159,28 @@ export type Operation =
       statements: readonly Statement[];
       checkTables: readonly string[];
       reads?: readonly TableRead[];
+      /**
+       * The file was open in a worker that failed: it is opened from the file or not at
+       * all, never kept in memory instead.
+       */
+      again?: boolean;
     }
   | { op: 'execute'; path: string; sql: string; params: readonly SqlValue[] }
   | { op: 'rawQuery'; path: string; sql: string; params: readonly SqlValue[] }
   | { op: 'query'; path: string; table: string; orderBy?: string }
-  | { op: 'insert'; path: string; table: string; values: Row }
+  | {
+      op: 'insert';
+      path: string;
+      table: string;
+      values: Row;
+      unless?: string;
+      unlessArgs?: readonly SqlValue[];
+      /** Read the row back and answer it; see `Database.insertRow`. */
+      readBack?: { key: string };
+    }
   | { op: 'delete'; path: string; table: string; where?: string; whereArgs: readonly SqlValue[] }
   | { op: 'close'; path: string }
   | { op: 'readFile'; path: string }
   | { op: 'writeFile'; path: string; bytes: Uint8Array };
 
-export type OperationValue = OpenAnswer | Row[] | number | Uint8Array | null | undefined;
+export type OperationValue = OpenAnswer | Row[] | Row | number | Uint8Array | null | undefined;

@@ -1,8 +1,17 @@
 import type { Outcome, WorkerMessage } from './protocol';
-import { CHANNEL_NAME, createWindowDriver, type WindowDriver, type WorkerAsk } from './windows';
+import {
+  CHANNEL_NAME,
+  createWindowDriver,
+  type DatabaseWorker,
+  type WindowDriver,
+} from './windows';
 
-/** Talks to a database worker: one operation in, one outcome out, failures included. */
-export function askWorker(worker: Worker): WorkerAsk {
+/**
+ * Talks to a database worker: one operation in, one outcome out, failures included. A
+ * worker that closed itself or hangs answers nothing and fires no event: the window
+ * driver's bound on each operation notices that, and ends the worker here.
+ */
+export function askWorker(worker: Worker): DatabaseWorker {
   const pending = new Map<number, (outcome: Outcome) => void>();
   let nextId = 1;
 
@@ -17,19 +26,26 @@ export function askWorker(worker: Worker): WorkerAsk {
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
     const error = {
-      name: 'Error',
+      name: 'WorkerFailedError',
       message: `The database worker failed: ${event.message || 'it could not start'}`,
     };
     for (const waiter of pending.values()) waiter({ ok: false, error });
     pending.clear();
   };
 
-  return (operation) =>
-    new Promise<Outcome>((resolve) => {
-      const id = nextId++;
-      pending.set(id, resolve);
-      worker.postMessage({ id, operation });
-    });
+  return {
+    ask: (operation) =>
+      new Promise<Outcome>((resolve) => {
+        const id = nextId++;
+        pending.set(id, resolve);
+        worker.postMessage({ id, operation });
+      }),
+    terminate() {
+      pending.clear();
+      // Releases the file system pool's access handles at once.
+      worker.terminate();
+    },
+  };
 }
 
 /**

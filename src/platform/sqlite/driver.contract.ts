@@ -77,6 +77,48 @@ function counting(driver: SqliteDriver): { driver: SqliteDriver; sent: string[] 
 
 export const DATABASE_CONTRACT: ContractCase[] = [
   {
+    name: 'inserts with a condition only when no row meets it, and reads an inserted row back as stored',
+    async run({ driver, newPath }) {
+      const db = await service(driver).openDatabase(newPath(), {
+        version: 1,
+        onCreate: (c: CreationHandle) => void c.execute(T),
+      });
+      const unless = { unless: 'k = ?', unlessArgs: [7] };
+      const row = (k: number) =>
+        new Map<string, SqlValue>([
+          ['k', k],
+          ['v', 'a'],
+        ]);
+      same(await db.insert('t', row(7), unless), 1, 'the first insert');
+      same(await db.insert('t', row(7), unless), 0, 'an insert whose condition is met');
+      same(
+        await db.insertRow('t', row(8), { key: 'id', unless: 'k = ?', unlessArgs: [8] }),
+        new Map<string, SqlValue>([
+          ['id', 2],
+          ['k', 8],
+          ['v', 'a'],
+        ]),
+        'the row read back',
+      );
+      same(await db.insertRow('t', row(8), { key: 'id', ...unless }), null, 'a row met');
+      // A trigger that changes what was written: the insert is rolled back and fails.
+      await db.execute(
+        "CREATE TRIGGER upper AFTER INSERT ON t BEGIN UPDATE t SET v = 'B' WHERE id = new.id; END",
+      );
+      await rejects(
+        db.insertRow('t', row(9), { key: 'id' }),
+        /does not read back as written: its v is "B", not "a"/,
+        'a changed row',
+      );
+      same(
+        (await db.rawQuery('SELECT k FROM t ORDER BY id')).map((r) => r.get('k')),
+        [7, 8],
+        'the rows kept',
+      );
+      await db.close();
+    },
+  },
+  {
     name: 'answers the reads given with an open in its own trip, and reads the file again after a change',
     async run({ driver, newPath }) {
       const path = newPath();

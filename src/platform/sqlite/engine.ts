@@ -33,6 +33,12 @@ export interface EngineFiles {
   move(path: string, to: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array | null>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Why the files opened so far are gone from under their connections (the site's data
+   * was cleared while the app ran), or null while they are there. Asked after each
+   * operation on an open file, before it answers.
+   */
+  lost?(): Promise<string | null>;
 }
 
 /** What an operation yielded, and whether it changed rows of its file. */
@@ -44,6 +50,20 @@ export interface EngineAnswer {
 /** The file failed its check at open. */
 export class DamagedFileError extends Error {
   override name = 'DamagedFileError';
+}
+
+/**
+ * The files this engine had open were removed under it: what it wrote since went nowhere.
+ * The engine answers nothing else; its window ends it and starts a fresh one, which makes
+ * a new file.
+ */
+export class StorageLostError extends Error {
+  override name = 'StorageLostError';
+}
+
+/** A file that was open in a worker that failed cannot be opened again in this one. */
+export class FilesUnavailableError extends Error {
+  override name = 'FilesUnavailableError';
 }
 
 /** A creation statement of the app failed: a fault of the code, not of the file. */
@@ -97,6 +117,40 @@ function toSafeNumber(value: number | bigint, what: string): number {
 }
 
 type OpenRequest = Extract<Operation, { op: 'open' }>;
+type InsertRequest = Extract<Operation, { op: 'insert' }>;
+
+function sameValue(a: SqlValue | undefined, b: SqlValue): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array) {
+    return a.length === b.length && a.every((x, i) => x === b[i]);
+  }
+  if ((typeof a === 'bigint' || typeof a === 'number') && typeof b === 'bigint') {
+    return Number.isInteger(a) || typeof a === 'bigint' ? BigInt(a) === b : false;
+  }
+  if (typeof a === 'bigint' && typeof b === 'number') {
+    return Number.isInteger(b) && a === BigInt(b);
+  }
+  return a === b;
+}
+
+function describeValue(value: SqlValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value instanceof Uint8Array) return 'a blob';
+  return typeof value === 'string' ? JSON.stringify(value) : String(value);
+}
+
+/** What differs between a row read back and what was written, or null when nothing. */
+function readBackFault(row: Row | undefined, written: Row, key: string, id: number): string | null {
+  if (!row) return `no row has the new row id ${id}`;
+  if (row.get(key) !== id) {
+    return `its ${key} is ${describeValue(row.get(key))}, not its row id ${id}`;
+  }
+  for (const [name, value] of written) {
+    if (!sameValue(row.get(name), value)) {
+      return `its ${name} is ${describeValue(row.get(name))}, not ${describeValue(value)}`;
+    }
+  }
+  return null;
+}
 
 interface OpenFile {
   db: SyncConnection;
@@ -108,6 +162,8 @@ interface OpenFile {
 export class SqliteEngine {
   private readonly _open = new Map<string, OpenFile>();
   private _started: Promise<string | null> | null = null;
+  /** Why the files are gone, once they are; see `StorageLostError`. */
+  private _lost: string | null = null;
 
   constructor(
     private readonly _files: EngineFiles,
@@ -124,6 +180,7 @@ export class SqliteEngine {
   }
 
   async perform(operation: Operation): Promise<EngineAnswer> {
+    if (this._lost !== null) throw new StorageLostError(this._lost);
     const answer = (value: OperationValue, changed = false) => ({ value, changed });
     switch (operation.op) {
       case 'prepare':
@@ -149,9 +206,30 @@ export class SqliteEngine {
         }
         return answer(undefined);
       }
-      default:
-        return this._statement(this._connection(operation.path), operation);
+      default: {
+        // The look is asked for first and answered while the statement runs: the worker
+        // runs it synchronously, and the browser answers the look meanwhile.
+        const look = this._lookAtFiles(operation.path);
+        const done = this._statement(this._connection(operation.path), operation);
+        await this._failIfLost(await look);
+        return done;
+      }
     }
+  }
+
+  /** Why the files opened here are gone, or null; see `EngineFiles.lost`. */
+  private _lookAtFiles(path: string): Promise<string | null> {
+    if (this._open.get(path)?.status.storage !== 'file' || !this._files.lost) {
+      return Promise.resolve(null);
+    }
+    return this._files.lost();
+  }
+
+  /** Fails, for good, once the files opened here are gone. */
+  private _failIfLost(why: string | null): void {
+    if (why === null) return;
+    this._lost = `The app's stored files were removed while it ran (${why}): the last change went nowhere`;
+    throw new StorageLostError(this._lost);
   }
 
   private _connection(path: string): SyncConnection {
@@ -178,17 +256,8 @@ export class SqliteEngine {
           changed: false,
         };
       }
-      case 'insert': {
-        const names = [...operation.values.keys()];
-        const table = quoteName(operation.table);
-        const sql =
-          names.length === 0
-            ? `INSERT INTO ${table} DEFAULT VALUES`
-            : `INSERT INTO ${table} (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-        const result = db.run(sql, [...operation.values.values()]);
-        if (result.changes === 0) return { value: 0, changed: false };
-        return { value: toSafeNumber(result.lastInsertRowid, 'The new row id'), changed: true };
-      }
+      case 'insert':
+        return this._insert(db, operation);
       case 'delete': {
         const where = operation.where ? ` WHERE ${operation.where}` : '';
         const result = db.run(
@@ -200,10 +269,61 @@ export class SqliteEngine {
     }
   }
 
+  /** One row, unless `unless` finds one; read back and checked when asked (`readBack`). */
+  private _insert(db: SyncConnection, operation: InsertRequest): EngineAnswer {
+    const names = [...operation.values.keys()];
+    const values = [...operation.values.values()];
+    const table = quoteName(operation.table);
+    const marks = names.map(() => '?').join(', ');
+    const into = `INSERT INTO ${table} (${names.map(quoteName).join(', ')})`;
+    let sql: string;
+    let params = values;
+    if (operation.unless !== undefined) {
+      if (names.length === 0) throw new RangeError('An insert with a condition needs columns');
+      sql = `${into} SELECT ${marks} WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${operation.unless})`;
+      params = [...values, ...(operation.unlessArgs ?? [])];
+    } else {
+      sql =
+        names.length === 0 ? `INSERT INTO ${table} DEFAULT VALUES` : `${into} VALUES (${marks})`;
+    }
+    if (!operation.readBack) {
+      const result = db.run(sql, params);
+      if (result.changes === 0) return { value: 0, changed: false };
+      return { value: toSafeNumber(result.lastInsertRowid, 'The new row id'), changed: true };
+    }
+    const { key } = operation.readBack;
+    db.run('BEGIN IMMEDIATE', []);
+    try {
+      const result = db.run(sql, params);
+      if (result.changes === 0) {
+        db.run('COMMIT', []);
+        return { value: null, changed: false };
+      }
+      const id = toSafeNumber(result.lastInsertRowid, 'The new row id');
+      const row = db.all(`SELECT * FROM ${table} WHERE rowid = ?`, [id])[0];
+      const wrong = readBackFault(row, operation.values, key, id);
+      if (wrong !== null) {
+        throw new Error(
+          `The new row of ${operation.table} does not read back as written: ${wrong}`,
+        );
+      }
+      db.run('COMMIT', []);
+      return { value: row, changed: true };
+    } catch (error) {
+      try {
+        db.run('ROLLBACK', []);
+      } catch {
+        // A failed statement may have ended the transaction already.
+      }
+      throw error;
+    }
+  }
+
   private async _openPath(request: OpenRequest): Promise<OpenAnswer> {
     let file = this._open.get(request.path);
     if (file) {
       file.users++;
+      this._failIfLost(await this._lookAtFiles(request.path));
     } else {
       file = { ...(await this._openFresh(request)), users: 1 };
       this._open.set(request.path, file);
@@ -267,6 +387,11 @@ export class SqliteEngine {
     reason: string,
     extra: Partial<OpenStatus>,
   ): { db: SyncConnection; status: OpenStatus } {
+    if (request.again) {
+      // The file was open, with its data, in the worker this one replaces: memory would
+      // answer for it with an empty list. The window ends this worker and tries again.
+      throw new FilesUnavailableError(`The database file cannot be opened again: ${reason}`);
+    }
     const db = this._files.openMemory(request.path);
     try {
       if (version(db) !== request.version) this._migrate(db, request);
@@ -371,7 +496,18 @@ export class SqliteEngine {
         db.all('PRAGMA quick_check', []);
         this._migrate(db, request);
         this._checkTables(db, request);
-        db.run('INSERT INTO warm (staticId, title, rank) VALUES (?, ?, ?)', [1, 'a', 1]);
+        const values = new Map<string, SqlValue>([
+          ['staticId', 1],
+          ['title', 'a'],
+          ['rank', 1],
+        ]);
+        const add = { op: 'insert', path: request.path, table: 'warm', values } as const;
+        this._insert(db, {
+          ...add,
+          unless: 'staticId = ?',
+          unlessArgs: [1],
+          readBack: { key: 'id' },
+        });
         db.all('SELECT * FROM "warm" ORDER BY rank ASC', []);
         db.all('SELECT * FROM "warm" ORDER BY id DESC', []);
         db.run('DELETE FROM "warm" WHERE staticId = ?', [1]);

@@ -7,6 +7,7 @@
 import type {
   Database,
   DeleteOptions,
+  InsertOptions,
   OpenAnswer,
   OpenDatabaseOptions,
   OpenStatus,
@@ -34,6 +35,9 @@ function unbindable(values: Iterable<SqlValue>): TypeError | null {
   }
   return null;
 }
+
+const unlessOf = ({ unless, unlessArgs }: InsertOptions) =>
+  unless === undefined ? {} : { unless, unlessArgs: unlessArgs ?? [] };
 
 const readKey = ({ table, orderBy }: TableRead) => `${table}\n${orderBy ?? ''}`;
 
@@ -95,8 +99,29 @@ class Handle implements Database {
     return this._perform({ op: 'query', path: this.path, table, orderBy: options.orderBy });
   }
 
-  insert(table: string, values: Row): Promise<number> {
-    return this._perform({ op: 'insert', path: this.path, table, values }, values.values());
+  insert(table: string, values: Row, options: InsertOptions = {}): Promise<number> {
+    return this._perform({ op: 'insert', path: this.path, table, values, ...unlessOf(options) }, [
+      ...values.values(),
+      ...(options.unlessArgs ?? []),
+    ]);
+  }
+
+  insertRow(
+    table: string,
+    values: Row,
+    options: InsertOptions & { key: string },
+  ): Promise<Row | null> {
+    return this._perform(
+      {
+        op: 'insert',
+        path: this.path,
+        table,
+        values,
+        ...unlessOf(options),
+        readBack: { key: options.key },
+      },
+      [...values.values(), ...(options.unlessArgs ?? [])],
+    );
   }
 
   delete(table: string, options: DeleteOptions = {}): Promise<number> {

@@ -12,11 +12,13 @@ import sqlite3InitModule, {
 import type { Row, SqlValue } from './database';
 import { type EngineFiles, SqliteEngine, type SyncConnection } from './engine';
 import { type Operation, type Outcome, toWorkerError } from './protocol';
-import { installWorkerProbe, noteOpened } from './workerProbe';
+import { checksFiles, installWorkerProbe, noteOpened } from './workerProbe';
 
 // Renaming the pool or its directory orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
 const POOL_DIRECTORY = '.lumbra-sahpool';
+// Where the pool keeps the files themselves, under names of its own (sqlite-wasm's).
+const POOL_FILES_DIRECTORY = '.opaque';
 
 // A page that has just gone (a reload, a window that took the files over from a closed
 // one) may hold the pool's access handles for a moment longer: try again for this long.
@@ -161,6 +163,7 @@ async function plainFile(path: string): Promise<FileSystemFileHandle | null> {
 function browserFiles(): EngineFiles {
   let api: Sqlite3Static | null = null;
   let pool: SAHPoolUtil | null = null;
+  let poolDirectory: FileSystemDirectoryHandle | null = null;
   const memory = new Map<string, Database>();
   const sqlite = () =>
     api ??
@@ -236,6 +239,25 @@ function browserFiles(): EngineFiles {
       if (pool.getFileNames().includes(path)) return pool.exportFile(path);
       const file = await plainFile(path);
       return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
+    },
+    // Clearing the site's data removes the pool's folder, while the access handles the
+    // pool holds go on taking writes into files that no longer exist anywhere.
+    async lost() {
+      if (!pool || !checksFiles()) return null;
+      try {
+        // A handle kept from the first look still finds out: it fails once its folder went.
+        poolDirectory ??= await (await navigator.storage.getDirectory()).getDirectoryHandle(
+          POOL_DIRECTORY,
+        );
+        await poolDirectory.getDirectoryHandle(POOL_FILES_DIRECTORY);
+        return null;
+      } catch (error) {
+        const e = toWorkerError(error);
+        if (e.name === 'NotFoundError') return `the folder ${POOL_DIRECTORY} is gone`;
+        // Only a folder known to be gone fails the files; the next operation looks again.
+        console.warn(`The folder ${POOL_DIRECTORY} could not be looked at:`, error);
+        return null;
+      }
     },
     async writeFile(path, bytes) {
       if (!pool) {

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { CreationHandle, SqliteDriver } from './database';
 import { DATABASE_CONTRACT } from './driver.contract';
 import { nodeFiles } from './driver.node';
@@ -39,6 +39,45 @@ function nodeWorker() {
     kill() {
       dead = true;
     },
+  };
+}
+
+/**
+ * Windows whose worker can hang, as a worker that closed itself or loops forever does:
+ * it answers nothing from then on. Each start makes a fresh worker; bounds are short.
+ */
+function createHangingBrowser() {
+  const channel = createBus();
+  const locks = createLocks();
+  const started: ReturnType<typeof nodeWorker>[] = [];
+  const terminated: number[] = [];
+  const channels: ReturnType<ReturnType<typeof createBus>>[] = [];
+  let count = 0;
+  const open = () =>
+    createWindowDriver({
+      windowId: `w${++count}`,
+      locks: locks(`w${count}`),
+      channel: channels[channels.push(channel()) - 1],
+      bounds: { worker: () => 150, forward: () => 600 },
+      startWorker: () => {
+        const worker = nodeWorker();
+        const n = started.push(worker) - 1;
+        return {
+          ask: worker.ask,
+          terminate: () => {
+            terminated.push(n);
+            worker.kill();
+          },
+        };
+      },
+    });
+  return {
+    open,
+    started,
+    terminated,
+    hang: () => started.at(-1)!.kill(),
+    /** The first window stops hearing the channel, as a window whose page is stuck. */
+    silenceHolder: () => channels[0].close(),
   };
 }
 
@@ -121,7 +160,7 @@ function createBrowser() {
         channel: myChannel,
         startWorker: () => {
           holds = true;
-          return worker.ask;
+          return { ask: worker.ask, terminate: worker.kill };
         },
       });
       const heard: string[] = [];
@@ -254,5 +293,74 @@ describe('when the window holding the files closes', () => {
     await settled();
     expect(third.heard).toEqual([path]);
     expect(fileRows(path)).toEqual([1, 3, 4, 5, 6, 7, 8, 9]);
+  });
+});
+
+describe('a worker that stops answering', () => {
+  it('fails what it had within the bound, is ended, and a fresh one serves every window', async () => {
+    const browser = createHangingBrowser();
+    const holder = browser.open();
+    await holder.prepare();
+    const other = browser.open();
+    const path = newPath();
+    const mine = await service(holder).openDatabase(path, options);
+    const theirs = await service(other).openDatabase(path, options);
+    await mine.insert('t', new Map([['k', 1]]));
+
+    browser.hang();
+    const lost = [
+      mine.insert('t', new Map([['k', 2]])),
+      theirs.insert('t', new Map([['k', 3]])),
+      mine.query('t'),
+    ];
+    for (const outcome of await Promise.allSettled(lost)) {
+      expect(outcome).toMatchObject({ reason: { name: 'DatabaseTimeoutError' } });
+    }
+    expect(browser.terminated).toEqual([0]);
+
+    // The next operation of either window starts a fresh worker, which has the file open.
+    await theirs.insert('t', new Map([['k', 4]]));
+    await mine.insert('t', new Map([['k', 5]]));
+    expect(browser.started).toHaveLength(2);
+    expect((await mine.query('t')).map((row) => row.get('k'))).toEqual([1, 4, 5]);
+    expect(fileRows(path)).toEqual([1, 4, 5]);
+  });
+
+  it('fails a forwarded operation when the holder itself gives no answer', async () => {
+    const browser = createHangingBrowser();
+    const holder = browser.open();
+    await holder.prepare();
+    const other = browser.open();
+    const path = newPath();
+    const theirs = await service(other).openDatabase(path, options);
+    browser.silenceHolder();
+    const started = Date.now();
+    await expect(theirs.insert('t', new Map([['k', 1]]))).rejects.toMatchObject({
+      name: 'DatabaseTimeoutError',
+    });
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('a fresh worker opening again the files of one that failed', () => {
+  it('opens them from the file system or not at all, never in memory with nothing in it', async () => {
+    const engine = new SqliteEngine(nodeFiles('the files are held elsewhere'));
+    const open = {
+      op: 'open',
+      path: newPath(),
+      version: 1,
+      statements: [{ sql: T, params: [] }],
+      checkTables: [],
+    } as const;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(engine.perform({ ...open, again: true })).rejects.toMatchObject({
+        name: 'FilesUnavailableError',
+      });
+      // A first open keeps the run in memory, as before.
+      await expect(engine.perform(open)).resolves.toMatchObject({ value: { storage: 'memory' } });
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

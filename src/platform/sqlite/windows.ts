@@ -12,8 +12,16 @@
  * window then opens its files again there and sends the operations still unanswered,
  * in the order they were first made, before any later one. An operation whose answer
  * was lost with the old holder may therefore run twice; one never started runs once.
+ *
+ * Every operation ends within a bound (`boundFor`): a worker that closed itself or hangs
+ * answers nothing, and fires no event either. The holder then fails every operation that
+ * worker still had, ends it, and starts a fresh one at the next operation, opening there
+ * first every file any window had open; a window that forwards fails an operation whose
+ * answer does not come back in time. A failed operation may still have reached the file
+ * (its answer was lost, not its write): the caller treats it as failed and reads the file
+ * again, and a write is never reported as made on a lost answer.
  */
-import type { SqliteDriver } from './database';
+import type { OpenAnswer, SqliteDriver } from './database';
 import { type ChannelMessage, fromWorkerError, type Operation, type Outcome } from './protocol';
 
 // Every version of the app must agree on these names: a window using other names would
@@ -21,8 +29,57 @@ import { type ChannelMessage, fromWorkerError, type Operation, type Outcome } fr
 export const OWNER_LOCK = 'lumbra-sqlite-owner';
 export const CHANNEL_NAME = 'lumbra-sqlite';
 
+/**
+ * How long the worker may take over one operation, counted from when the operation before
+ * it answered (the worker runs one at a time). An open, and the engine's start, may
+ * compile the WebAssembly on a slow phone (seconds), wait up to 3 s for a page that has
+ * just gone to let the file system pool go, read every page of the file for its check and
+ * copy a damaged file aside: they get 20 s. One statement on the app's small file takes
+ * 6 to 12 ms on a desktop and four file syncs: 5 s leaves a slow phone a few hundred
+ * times that, and still tells the user within seconds that a change was not kept.
+ */
+export const OPEN_BOUND_MS = 20_000;
+export const STATEMENT_BOUND_MS = 5_000;
+
+/** The bound of one operation; see `OPEN_BOUND_MS`. */
+export function boundFor(operation: Operation): number {
+  switch (operation.op) {
+    case 'prepare':
+    case 'open':
+    case 'readFile':
+    case 'writeFile':
+      return OPEN_BOUND_MS;
+    default:
+      return STATEMENT_BOUND_MS;
+  }
+}
+
+/**
+ * How long a window that forwards waits for the holder's answer: the operation's own
+ * bound, plus a fresh worker's start and opens at the holder (it may have just ended its
+ * worker), plus the trip over the channel. The holder's own bound fails a lost operation
+ * first; this one serves when the holder itself stops answering.
+ */
+export const forwardBoundFor = (operation: Operation) => boundFor(operation) + OPEN_BOUND_MS + 2000;
+
+/** The worker failed and must not be asked again: the holder ends it and starts another. */
+export const FATAL_ERRORS = new Set([
+  'StorageLostError',
+  'DatabaseTimeoutError',
+  'WorkerFailedError',
+  // A fresh worker that could not open again a file the failed one had open (its file
+  // handles not yet let go): the next operation tries with another.
+  'FilesUnavailableError',
+]);
+
 /** Runs one operation in the worker and yields how it ended, failures included. */
 export type WorkerAsk = (operation: Operation) => Promise<Outcome>;
+
+/** A worker as the holder sees it: asked one operation at a time, ended when it fails. */
+export interface DatabaseWorker {
+  ask: WorkerAsk;
+  terminate(): void;
+}
 
 /** The part of `navigator.locks` used here. */
 export interface Locks {
@@ -35,14 +92,28 @@ export interface Channel {
   addEventListener(type: 'message', listener: (event: { data: ChannelMessage }) => void): void;
 }
 
+/** The timers the bounds run on; tests hand in their own. */
+export interface Timers {
+  set(callback: () => void, ms: number): unknown;
+  clear(timer: unknown): void;
+}
+
+const REAL_TIMERS: Timers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
 export interface WindowDriverOptions {
-  /** Starts the worker once this window holds the files. */
-  startWorker(): WorkerAsk;
+  /** Starts a worker once this window holds the files, and again after one failed. */
+  startWorker(): DatabaseWorker;
   /** Without them (an old browser) this window holds the files at once, alone. */
   locks?: Locks;
   channel?: Channel;
   windowId?: string;
   name?: string;
+  timers?: Timers;
+  /** In place of `boundFor` and `forwardBoundFor` (tests). */
+  bounds?: { worker(operation: Operation): number; forward(operation: Operation): number };
 }
 
 /** A window's driver; `announceChanges` off stops the change messages (for measuring). */
@@ -53,19 +124,130 @@ export interface WindowDriver extends SqliteDriver {
 interface Pending {
   operation: Operation;
   resolve(outcome: Outcome): void;
+  /** The bound of its forwarding, while it waits for the holder. */
+  timer?: unknown;
 }
 
 const forever = () => new Promise<never>(() => {});
 
+const failure = (name: string, message: string): Outcome => ({
+  ok: false,
+  error: { name, message },
+});
+
+/**
+ * The holder's worker: operations go to it at once and it runs them in turn; only the
+ * one it runs now is timed. When one runs past its bound, or the worker reports that it
+ * cannot go on, every operation it still has fails, it is ended, and the next operation
+ * starts a fresh one, which first opens every file that was open in the old one.
+ */
+function workerLink(
+  start: () => DatabaseWorker,
+  timers: Timers,
+  bound: (operation: Operation) => number,
+  onLost: (paths: string[]) => void,
+) {
+  interface Sent {
+    operation: Operation;
+    resolve(outcome: Outcome): void;
+    timer?: unknown;
+  }
+  let current: { worker: DatabaseWorker; sent: Sent[] } | null = null;
+  /** The opens answered here, per path, with how many windows hold each open. */
+  const served = new Map<string, { operation: Operation; users: number; inFile: boolean }>();
+
+  const timeHead = (link: NonNullable<typeof current>) => {
+    const head = link.sent[0];
+    if (!head || head.timer !== undefined) return;
+    head.timer = timers.set(() => {
+      const ms = bound(head.operation);
+      fail(
+        link,
+        failure(
+          'DatabaseTimeoutError',
+          `The database worker gave no answer to ${head.operation.op} within ${ms} ms; it was ended`,
+        ),
+      );
+    }, bound(head.operation));
+  };
+
+  const fail = (link: NonNullable<typeof current>, outcome: Outcome) => {
+    if (current === link) current = null;
+    link.worker.terminate();
+    for (const sent of link.sent.splice(0)) {
+      timers.clear(sent.timer);
+      sent.resolve(outcome);
+    }
+    if (!outcome.ok && outcome.error.name === 'StorageLostError') onLost([...served.keys()]);
+  };
+
+  const send = (link: NonNullable<typeof current>, operation: Operation) =>
+    new Promise<Outcome>((resolve) => {
+      const sent: Sent = { operation, resolve };
+      link.sent.push(sent);
+      timeHead(link);
+      void link.worker.ask(operation).then((outcome) => {
+        const at = link.sent.indexOf(sent);
+        if (at < 0) return; // Failed already, with the worker.
+        link.sent.splice(at, 1);
+        timers.clear(sent.timer);
+        if (!outcome.ok && FATAL_ERRORS.has(outcome.error.name)) {
+          resolve(outcome);
+          fail(link, outcome);
+          return;
+        }
+        timeHead(link);
+        resolve(outcome);
+      });
+    });
+
+  const ensure = () => {
+    if (current) return current;
+    const link = { worker: start(), sent: [] as Sent[] };
+    current = link;
+    // The files open in the worker that failed are opened here again, before anything
+    // else; a lost journal or a damaged file is found by these opens as at any other.
+    for (const { operation, users, inFile } of served.values()) {
+      // A file kept in memory for the run went with the worker; one kept in the file
+      // system is opened from there or not at all.
+      const again = { ...operation, reads: undefined, again: inFile } as Operation;
+      for (let i = 0; i < users; i++) void send(link, again);
+    }
+    return link;
+  };
+
+  return {
+    /** Starts the worker now, if none runs. */
+    start: () => void ensure(),
+    async ask(operation: Operation): Promise<Outcome> {
+      const outcome = await send(ensure(), operation);
+      if (outcome.ok && operation.op === 'open') {
+        const entry = served.get(operation.path);
+        const inFile = (outcome.value as OpenAnswer | undefined)?.storage === 'file';
+        if (entry) entry.users++;
+        else served.set(operation.path, { operation, users: 1, inFile });
+      }
+      if (outcome.ok && operation.op === 'close') {
+        const entry = served.get(operation.path);
+        if (entry && --entry.users <= 0) served.delete(operation.path);
+      }
+      return outcome;
+    },
+  };
+}
+
 export function createWindowDriver(options: WindowDriverOptions): WindowDriver {
   const { locks, channel } = options;
+  const timers = options.timers ?? REAL_TIMERS;
+  const bounds = options.bounds ?? { worker: boundFor, forward: forwardBoundFor };
   const me =
     options.windowId ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const pending = new Map<number, Pending>();
   /** The open of each path this window holds open, to repeat at a new holder. */
   const opened = new Map<string, Operation>();
   const listeners = new Set<(path: string) => void>();
-  let worker: WorkerAsk | null = null;
+  /** The worker, once this window holds the files. */
+  let worker: ReturnType<typeof workerLink> | null = null;
   let owner: string | null = null;
   let nextId = 1;
   let ownerKnown: () => void = () => {};
@@ -79,7 +261,7 @@ export function createWindowDriver(options: WindowDriverOptions): WindowDriver {
 
   /** Runs an operation of window `from` here; announces what it changed. */
   const run = async (from: string, operation: Operation): Promise<Outcome> => {
-    const outcome = await worker!(operation);
+    const outcome = await worker!.ask(operation);
     if (outcome.ok && outcome.changed && 'path' in operation && driver.announceChanges) {
       channel?.postMessage({ type: 'changed', from, path: operation.path });
       if (from !== me) hear(operation.path);
@@ -88,18 +270,38 @@ export function createWindowDriver(options: WindowDriverOptions): WindowDriver {
   };
 
   const dispatch = (id: number, operation: Operation) => {
+    const waiter = pending.get(id);
+    if (waiter) timers.clear(waiter.timer);
     if (worker) {
       void run(me, operation).then((outcome) => settle(id, outcome));
-    } else if (owner !== null && channel) {
+      return;
+    }
+    // Forwarded, or waiting for a window to name itself as the holder: either way the
+    // answer must come within the bound.
+    if (waiter) {
+      const ms = bounds.forward(operation);
+      waiter.timer = timers.set(
+        () =>
+          settle(
+            id,
+            failure(
+              'DatabaseTimeoutError',
+              `The window holding the database gave no answer to ${operation.op} within ${ms} ms`,
+            ),
+          ),
+        ms,
+      );
+    }
+    if (owner !== null && channel) {
       channel.postMessage({ type: 'request', from: me, to: owner, id, operation });
     }
-    // Else it waits for a window to name itself as the holder.
   };
 
   const settle = (id: number, outcome: Outcome) => {
     const waiter = pending.get(id);
     if (!waiter) return;
     pending.delete(id);
+    timers.clear(waiter.timer);
     waiter.resolve(outcome);
   };
 
@@ -117,7 +319,15 @@ export function createWindowDriver(options: WindowDriverOptions): WindowDriver {
   };
 
   const becomeOwner = () => {
-    worker = options.startWorker();
+    // Files removed under the app: every window reads its list again, from the new file.
+    const lost = (paths: string[]) => {
+      for (const path of paths) {
+        channel?.postMessage({ type: 'changed', from: me, path });
+        hear(path);
+      }
+    };
+    worker = workerLink(options.startWorker, timers, bounds.worker, lost);
+    worker.start();
     owner = me;
     channel?.postMessage({ type: 'owner', from: me });
     ownerChanged();

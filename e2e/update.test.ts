@@ -1,0 +1,163 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { add, highlighted, openCatalogue } from './catalogue';
+import { expect, test } from './fixtures';
+
+const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
+// The run's second port: the old build and then the new one are served on it, so that
+// both are the same origin, as a site's versions are.
+const PORT = Number(process.env.E2E_PORT ?? 4391) + 1;
+const ORIGIN = `http://localhost:${PORT}`;
+
+/** The build, without the compressed copies the server makes beside its files. */
+function copyBuild(to: string) {
+  cpSync(BUILD, to, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
+}
+
+/** Every file below `dir`. */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesBelow(path) : [path];
+  });
+}
+
+/**
+ * Makes the copy a next version, as a new build with other code would be: every hashed
+ * file takes a new name (the old names are gone from the server and from the new
+ * worker's cache), every reference follows, and the worker's list of files changes.
+ */
+function makeNextVersion(dir: string) {
+  const assets = join(dir, 'assets');
+  const renames = readdirSync(assets).map((name) => {
+    const dot = name.lastIndexOf('.');
+    return [name, `${name.slice(0, dot)}n${name.slice(dot)}`] as const;
+  });
+  for (const [from, to] of renames) renameSync(join(assets, from), join(assets, to));
+  for (const file of filesBelow(dir)) {
+    if (!['.js', '.css', '.html', '.webmanifest'].includes(extname(file))) continue;
+    let text = readFileSync(file, 'utf8');
+    for (const [from, to] of renames) text = text.replaceAll(from, to);
+    // The pages' revisions in the worker's list: they changed with their references.
+    if (file.endsWith('sw.js')) text = text.replace(/("revision":)"([^"]+)"/g, '$1"$2n"');
+    writeFileSync(file, text);
+  }
+}
+
+/** Our static server on the second port, serving `dir` until stopped. */
+async function serve(dir: string) {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['scripts/serve.mjs', dir, `--port=${PORT}`],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The server stopped (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('served at')) resolve();
+    });
+  });
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill();
+      }),
+  };
+}
+
+/** Waits until the page is controlled by the app's service worker. */
+async function controlled(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), {
+      timeout: 15_000,
+    })
+    .toMatch(/\/sw\.js$/);
+}
+
+/** The script the page runs first: it names the version the window runs. */
+const entryScript = (page: Page) =>
+  page
+    .evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))
+    .catch(() => null);
+
+/** Console errors, page errors and failed requests of every window of the context. */
+function watchErrors(context: BrowserContext): string[] {
+  const errors: string[] = [];
+  const watch = (page: Page) => {
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
+    page.on('pageerror', (e) => errors.push(String(e)));
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return errors;
+}
+
+const updateMessage = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: 'Доступна новая версия' });
+
+test('a new version: every window says so, and one tap moves both to it with the list kept', async ({
+  profile,
+}) => {
+  test.setTimeout(90_000);
+  const work = mkdtempSync(join(tmpdir(), 'lumbra-versions-'));
+  const [oldBuild, newBuild] = [join(work, 'old'), join(work, 'new')];
+  copyBuild(oldBuild);
+  copyBuild(newBuild);
+  makeNextVersion(newBuild);
+  let server = await serve(oldBuild);
+  try {
+    const { context, page } = await profile.launch();
+    const errors = watchErrors(context);
+    await page.goto(`${ORIGIN}/`);
+    await controlled(page);
+    await add(page, 'Финансы');
+    const second = await context.newPage();
+    await second.goto(`${ORIGIN}/`);
+    await controlled(second);
+    const oldEntry = await entryScript(page);
+    expect(oldEntry).toMatch(/^\/assets\//);
+
+    await server.stop();
+    server = await serve(newBuild);
+    // A window that shows again looks for a new version.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    for (const window of [page, second]) {
+      await expect(updateMessage(window)).toBeVisible({ timeout: 15_000 });
+    }
+    // Waiting, it changes nothing: the old version keeps working in both windows.
+    await add(second, 'Календарь');
+
+    await updateMessage(page).getByRole('button', { name: 'Обновить' }).tap();
+    for (const window of [page, second]) {
+      await expect.poll(() => entryScript(window), { timeout: 15_000 }).not.toBe(oldEntry);
+      await expect.poll(() => entryScript(window)).toMatch(/n\.js$/);
+      await expect(updateMessage(window)).toHaveCount(0);
+    }
+    for (const window of [page, second]) {
+      await openCatalogue(window);
+      await expect.poll(() => highlighted(window)).toEqual([1, 3]);
+    }
+    expect(errors).toEqual([]);
+  } finally {
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+});
