@@ -126,17 +126,27 @@ test.describe('page transitions', () => {
       );
     }
     await recordFrames(page, '[data-page-key]');
-    // Timed in the page: back comes a fifth of the way into the push, or a little later on a
-    // busy machine; either way before the page is fully shown.
+    // Timed in the page: back comes a little after the push is first drawn on its way in
+    // (on a busy machine the first frame of the push may come late), and before the page
+    // is fully shown.
     const backAfter = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          const start = performance.now();
           document.querySelector<HTMLElement>('[aria-label="Редактировать функционал"]')!.click();
-          setTimeout(() => {
-            history.back();
-            resolve(performance.now() - start);
-          }, 60);
+          const entering = () => document.querySelector<HTMLElement>('[data-page-key="1"]');
+          const waitDrawn = () => {
+            const el = entering();
+            if (!el || Number(getComputedStyle(el).opacity) === 0) {
+              requestAnimationFrame(waitDrawn);
+              return;
+            }
+            const drawnAt = performance.now();
+            setTimeout(() => {
+              history.back();
+              resolve(performance.now() - drawnAt);
+            }, 40);
+          };
+          requestAnimationFrame(waitDrawn);
         }),
     );
     const frames = await stopFrames(page, 800);
