@@ -1,0 +1,51 @@
+import { keyframes } from '@emotion/react';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { EXIT_MS } from './NavigatorStore';
+
+// The Material "fade upwards" page transition of Android. A page comes in over 300 ms on
+// the emphasised curve; it leaves with an exit of its own, shorter and decelerating, as
+// Material's exits are: it moves from the first frame, is nearly gone by half its time,
+// rather than the push played backwards, which hangs and then snaps away.
+export const ENTER_MS = 300;
+const enter = keyframes`
+  from { opacity: 0; transform: translateY(8%); }
+  to { opacity: 1; transform: none; }
+`;
+// A page popped while still coming in leaves from where it got to: the host's variables
+// hold the opacity and offset it had then.
+const exit = keyframes`
+  from {
+    opacity: var(--exit-from-opacity, 1);
+    transform: translateY(var(--exit-from-y, 0px));
+  }
+  to { opacity: 0; transform: translateY(8%); }
+`;
+const ENTER_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+// Android's linear-out-slow-in: full speed at once, easing into the end.
+const EXIT_EASING = 'cubic-bezier(0, 0, 0.2, 1)';
+
+/** The host of one page of the stack, playing `animation`. */
+export const pageHostSx = (animation: string | undefined, isLeaving: boolean): SxProps<Theme> => ({
+  position: 'fixed',
+  inset: 0,
+  overflow: 'auto',
+  bgcolor: 'background.default',
+  outline: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  animation,
+  '@media (prefers-reduced-motion: reduce)': {
+    animation: 'none',
+    visibility: isLeaving ? 'hidden' : undefined,
+  },
+});
+
+export const ENTERING = `${enter} ${ENTER_MS}ms ${ENTER_EASING}`;
+// An animation's first frame is drawn at its start; the exit starts a frame (at 60 Hz) into
+// its course, so that the first frame after a Back already shows the page on its way.
+const FRAME_MS = 16;
+export const LEAVING = `${exit} ${EXIT_MS}ms ${EXIT_EASING} -${FRAME_MS}ms forwards`;
+
+/** The host of the drawn page `key`. */
+export const pageHost = (key: number): HTMLElement | null =>
+  document.querySelector<HTMLElement>(`[data-page-key="${key}"]`);
