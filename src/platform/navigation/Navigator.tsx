@@ -1,12 +1,5 @@
 import Box from '@mui/material/Box';
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useExitTimers } from './exitTimers';
 import { useFocusReturn } from './focusReturn';
 import { type HistoryPort, NavigatorStore } from './NavigatorStore';
@@ -17,7 +10,7 @@ import {
   PageDepthContext,
   PageDepthProvider,
 } from './pageContext';
-import { ENTER_MS, ENTERING, LEAVING, pageHost, pageHostSx } from './pageTransitions';
+import { ENTERING, LEAVING, pageHostSx, useExitPoses } from './pageTransitions';
 import { depthOf, drawnPages, type PageEntry } from './stack';
 import { GUARDED_EVENTS, TapGuard } from './tapGuard';
 
@@ -122,33 +115,11 @@ export function Navigator({ home }: NavigatorProps) {
 
   useExitTimers(store, state.leaving);
 
-  // When each page began to enter, and, once it leaves, where its exit starts from: a page
-  // popped while still coming in leaves from the opacity and offset it had got to, read
-  // from its host before the exit replaces the entry.
-  const motions = useRef(new Map<number, { entered: number; exitFrom?: CSSProperties }>());
-  const exitFrom = (key: number, isLeaving: boolean): CSSProperties | undefined => {
-    const now = performance.now();
-    const motion = motions.current.get(key) ?? { entered: now };
-    motions.current.set(key, motion);
-    if (!isLeaving) return undefined;
-    if (!motion.exitFrom) {
-      const host = pageHost(key);
-      const style = host && now - motion.entered < ENTER_MS ? getComputedStyle(host) : null;
-      motion.exitFrom = style
-        ? ({
-            '--exit-from-opacity': style.opacity,
-            '--exit-from-y': `${new DOMMatrix(style.transform === 'none' ? undefined : style.transform).m42}px`,
-          } as CSSProperties)
-        : {};
-    }
-    return motion.exitFrom;
-  };
+  useExitPoses(store, state);
+
   const built = useRef(new Map<number, { element: ReactNode; covered: boolean }>());
   useEffect(() => {
     const drawn = new Set(drawnPages(state).map((entry) => entry.key));
-    for (const key of motions.current.keys()) {
-      if (!drawn.has(key)) motions.current.delete(key);
-    }
     for (const key of built.current.keys()) {
       if (!drawn.has(key)) built.current.delete(key);
     }
@@ -187,7 +158,6 @@ export function Navigator({ home }: NavigatorProps) {
             inert={!isTop}
             aria-hidden={isTop ? undefined : true}
             sx={pageHostSx(animation, isLeaving)}
-            style={exitFrom(entry.key, isLeaving)}
           >
             <PageDepthProvider depth={depth} pageKey={entry.key}>
               {buildOf(entry)}
