@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type BuiltPage, builtPages } from './builtPages';
 import { useExitTimers } from './exitTimers';
 import { useFocusReturn } from './focusReturn';
 import { type HistoryPort, NavigatorStore } from './NavigatorStore';
@@ -11,7 +12,7 @@ import {
   PageDepthProvider,
 } from './pageContext';
 import { ENTERING, LEAVING, pageHostSx, useExitPoses } from './pageTransitions';
-import { depthOf, drawnPages, type PageEntry } from './stack';
+import { depthOf, drawnPages, type PageEntry, type StackState } from './stack';
 import { GUARDED_EVENTS, TapGuard } from './tapGuard';
 
 export { type NavigatorHandle, useNavigator, usePageDepth } from './pageContext';
@@ -59,6 +60,20 @@ function browserHistory(): HistoryPort {
       },
     }),
   };
+}
+
+/**
+ * What each page shows, kept as state derived from the stack: each change of the stack
+ * builds what it must once, in the render that draws it (React's pattern of state from
+ * previous renders), so a render that React repeats or drops builds nothing twice and
+ * marks nothing.
+ */
+function useBuiltPages(state: StackState): ReadonlyMap<number, BuiltPage> {
+  const [built, setBuilt] = useState(() => ({ state, pages: builtPages(new Map(), state) }));
+  if (built.state === state) return built.pages;
+  const next = { state, pages: builtPages(built.pages, state) };
+  setBuilt(next);
+  return next.pages;
 }
 
 interface NavigatorProps {
@@ -114,32 +129,8 @@ export function Navigator({ home }: NavigatorProps) {
   }, [tapGuard]);
 
   useExitTimers(store, state.leaving);
-
   useExitPoses(store, state);
-
-  const built = useRef(new Map<number, { element: ReactNode; covered: boolean }>());
-  useEffect(() => {
-    const drawn = new Set(drawnPages(state).map((entry) => entry.key));
-    for (const key of built.current.keys()) {
-      if (!drawn.has(key)) built.current.delete(key);
-    }
-  }, [state]);
-
-  // What each page last built. A page keeps it while it stays where it is, so a push
-  // redraws only the page it adds, and a sheet or a page's exit redraws no page; the page
-  // a pop uncovers builds anew, once. Marking a covered page is safe to repeat: a render
-  // that never commits costs that page one build more, later.
-  const buildOf = (entry: PageEntry): ReactNode => {
-    const last = built.current.get(entry.key);
-    if (last && entry.key !== topKey) {
-      last.covered = true;
-      return last.element;
-    }
-    if (last && !last.covered) return last.element;
-    const element = entry.build();
-    built.current.set(entry.key, { element, covered: false });
-    return element;
-  };
+  const built = useBuiltPages(state);
 
   return (
     <NavigatorContext.Provider value={handle}>
@@ -160,7 +151,7 @@ export function Navigator({ home }: NavigatorProps) {
             sx={pageHostSx(animation, isLeaving)}
           >
             <PageDepthProvider depth={depth} pageKey={entry.key}>
-              {buildOf(entry)}
+              {built.get(entry.key)?.element}
             </PageDepthProvider>
           </Box>
         );
