@@ -1,0 +1,38 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { pageHost } from './pageTransitions';
+
+/**
+ * Focus as the stack moves: a pushed page takes it, and a pop gives it back to the control
+ * that opened the page now on top. Answers the function that notes that control, to be
+ * called as a push is asked for, while the control still has the focus.
+ */
+export function useFocusReturn(topKey: number, pageCount: number): () => void {
+  // The control that opened each page above the bottom one.
+  const openers = useRef<(HTMLElement | null)[]>([]);
+  const [noteOpener] = useState(() => () => {
+    openers.current.push(document.activeElement as HTMLElement | null);
+  });
+  const previousTop = useRef(topKey);
+
+  useLayoutEffect(() => {
+    const before = previousTop.current;
+    previousTop.current = topKey;
+    if (topKey === before) return;
+    const focusTopPage = () => pageHost(topKey)?.focus();
+    if (topKey > before) {
+      // At the next frame, whose layout the focus then shares, rather than in a layout of
+      // its own inside the push; a page popped meanwhile keeps the focus its pop gave.
+      requestAnimationFrame(() => {
+        if (previousTop.current === topKey) focusTopPage();
+      });
+    } else {
+      const opener = openers.current.splice(pageCount - 1).at(0);
+      opener?.focus();
+      // Where the opener is gone or cannot take focus, the page itself takes it, so that
+      // focus never stays behind on the page that left.
+      if (!opener || document.activeElement !== opener) focusTopPage();
+    }
+  }, [topKey, pageCount]);
+
+  return noteOpener;
+}
