@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openCatalogue, row } from './catalogue';
+import { NOTES, openCatalogue, row } from './catalogue';
 import { expect, longPress, openPiece, test } from './fixtures';
 
 test.describe('home page', () => {
@@ -69,7 +69,7 @@ test.describe('home page', () => {
   const returns: [string, (page: Page) => Promise<unknown>][] = [
     ['the back control', (page) => page.getByRole('button', { name: 'Back' }).tap()],
     ['the browser back', (page) => page.goBack()],
-    ['a tap that adds and closes', (page) => row(page, 'Заметки').tap()],
+    ['a tap that adds and closes', (page) => row(page, NOTES).tap()],
   ];
   for (const [way, goBack] of returns) {
     test(`no tooltip after a return to the overview by ${way}`, async ({ page }) => {

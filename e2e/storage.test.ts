@@ -7,24 +7,26 @@ import { nodeAppDb } from '../src/data/db/nodeAppDb';
 import { AppData } from '../src/data/AppData';
 import {
   add,
+  CALENDAR,
+  CONTACTS,
+  expectAdded,
+  expectAlreadyAdded,
+  expectRemoved,
+  expectSaveFailed,
+  FINANCE,
   HIGHLIGHT,
   highlighted,
   iconColor,
-  message,
+  NOTES,
+  NOTICE,
   notices,
   openCatalogue,
   row,
+  TASKS,
 } from './catalogue';
 import { expect, longPress, openPiece, type Profile, test } from './fixtures';
 
 const FILE = '/databases/app_shared16.db';
-const NOTICE = {
-  memoryOnly: 'Хранилище недоступно: изменения сохранятся только до закрытия приложения.',
-  setAside: 'Сохранённые данные повреждены. Файл отложен в сторону, начат новый список.',
-  unreadableRows: 'Некоторые сохранённые записи не удалось прочитать.',
-  storageCleared: 'Сохранённые данные были удалены из браузера. Начат новый список.',
-};
-const SAVE_FAILED = 'Не удалось сохранить изменения';
 
 /** A file as the app makes it, holding `staticIds`, then changed by `damage`. */
 async function appFile(
@@ -114,8 +116,8 @@ test.describe('a damaged file planted before the start', () => {
       await openCatalogue(page);
       await expect(notices(page)).toHaveText([NOTICE.setAside]);
       expect(await highlighted(page)).toEqual([]);
-      await row(page, 'Задачи').tap();
-      await expect(message(page)).toHaveText('Функционал "Задачи" добавлен в ваш список');
+      await row(page, TASKS).tap();
+      await expectAdded(page, TASKS);
 
       const aside = await setAsideFiles(page);
       expect(aside.map((f) => f.name)).toEqual([
@@ -148,11 +150,11 @@ test('rows that do not convert are skipped with a notice; the good ones are high
   await expect(notices(page)).toHaveText([NOTICE.unreadableRows]);
   await expect.poll(() => highlighted(page)).toEqual([1, 3]);
   // A skipped row counts as not chosen: the add stores a clean row.
-  await row(page, 'Заметки').tap();
-  await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+  await row(page, NOTES).tap();
+  await expectAdded(page, NOTES);
   await openCatalogue(page);
-  await longPress(page, row(page, 'Контакты'));
-  await expect(message(page)).toHaveText('Функционал "Контакты" удален из вашего списка');
+  await longPress(page, row(page, CONTACTS));
+  await expectRemoved(page, CONTACTS);
 
   // The skipped Заметки row stays as it was; the clean one is added; Контакты is gone.
   await expectFileAfterRestart(profile, [1, 3, 2, 2]);
@@ -168,14 +170,14 @@ test('a write that fails says so and leaves the list as the file holds it', asyn
   await page.goto('/');
   await openCatalogue(page);
   await expect.poll(() => highlighted(page)).toEqual([1]);
-  await row(page, 'Заметки').tap();
-  await expect(message(page)).toHaveText('Не удалось сохранить изменения');
+  await row(page, NOTES).tap();
+  await expectSaveFailed(page);
   await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
   expect(await highlighted(page)).toEqual([1]);
   await expect(notices(page)).toHaveCount(0);
   // The database works otherwise: a remove is stored.
-  await longPress(page, row(page, 'Финансы'));
-  await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
+  await longPress(page, row(page, FINANCE));
+  await expectRemoved(page, FINANCE);
 
   await expectFileAfterRestart(profile, []);
 });
@@ -198,9 +200,9 @@ test.describe('the first load', () => {
     await page.goto('/');
     await openCatalogue(page);
     expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
-    await row(page, 'Заметки').tap();
-    await row(page, 'Календарь').tap();
-    await expect(message(page)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+    await row(page, NOTES).tap();
+    await row(page, CALENDAR).tap();
+    await expectAdded(page, CALENDAR);
 
     await expectFileAfterRestart(profile, [2, 3]);
   });
@@ -221,16 +223,16 @@ test.describe('without an origin-private file system', () => {
 
     await page.goto('/');
     await openCatalogue(page);
-    await row(page, 'Финансы').tap();
-    await expect(message(page)).toHaveText('Функционал "Финансы" добавлен в ваш список');
+    await row(page, FINANCE).tap();
+    await expectAdded(page, FINANCE);
     await openCatalogue(page);
     await expect(notices(page)).toHaveText([NOTICE.memoryOnly]);
     await expect(notices(page)).toHaveRole('alert');
     await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
-    await row(page, 'Финансы').tap();
-    await expect(message(page)).toHaveText('Функционал "Финансы" уже добавлен в ваш список');
-    await longPress(page, row(page, 'Финансы'));
-    await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
+    await row(page, FINANCE).tap();
+    await expectAlreadyAdded(page, FINANCE);
+    await longPress(page, row(page, FINANCE));
+    await expectRemoved(page, FINANCE);
     expect(warnings.filter((w) => /kept in memory/.test(w))).toEqual([
       expect.stringContaining('no origin-private file system'),
     ]);
@@ -265,8 +267,8 @@ test.describe('an add whose row the app could not read back', () => {
       await page.goto('/');
       await openCatalogue(page);
       await expect(notices(page)).toHaveText([NOTICE.unreadableRows]);
-      await row(page, 'Календарь').tap();
-      await expect(message(page)).toHaveText(SAVE_FAILED);
+      await row(page, CALENDAR).tap();
+      await expectSaveFailed(page);
       expect(await highlighted(page)).toEqual([]);
       await expectFileAfterRestart(profile, [1]);
     });
@@ -278,8 +280,8 @@ test.describe('the site’s data cleared while the app runs', () => {
   async function clearedUnderTheApp(profile: Profile) {
     const { context, page } = await profile.launch();
     await page.goto('/');
-    await add(page, 'Финансы');
-    await add(page, 'Заметки');
+    await add(page, FINANCE);
+    await add(page, NOTES);
     await openCatalogue(page);
     await expect.poll(() => highlighted(page)).toEqual([1, 2]);
     const cdp = await context.newCDPSession(page);
@@ -295,12 +297,12 @@ test.describe('the site’s data cleared while the app runs', () => {
     profile,
   }) => {
     const page = await clearedUnderTheApp(profile);
-    await row(page, 'Календарь').tap();
-    await expect(message(page)).toHaveText(SAVE_FAILED);
+    await row(page, CALENDAR).tap();
+    await expectSaveFailed(page);
     await expect(notices(page)).toHaveText([NOTICE.storageCleared]);
     await expect.poll(() => highlighted(page)).toEqual([]);
-    await row(page, 'Календарь').tap();
-    await expect(message(page)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+    await row(page, CALENDAR).tap();
+    await expectAdded(page, CALENDAR);
     await expectFileAfterRestart(profile, [3]);
   });
 
@@ -309,8 +311,8 @@ test.describe('the site’s data cleared while the app runs', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(notices(page)).toHaveText([NOTICE.storageCleared]);
     await expect.poll(() => highlighted(page)).toEqual([]);
-    await row(page, 'Задачи').tap();
-    await expect(message(page)).toHaveText('Функционал "Задачи" добавлен в ваш список');
+    await row(page, TASKS).tap();
+    await expectAdded(page, TASKS);
     await expectFileAfterRestart(profile, [4]);
   });
 });

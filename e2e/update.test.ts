@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { add, highlighted, openCatalogue } from './catalogue';
+import { add, CALENDAR, FINANCE, highlighted, openCatalogue } from './catalogue';
 import { expect, test } from './fixtures';
 
 const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
@@ -128,7 +128,7 @@ test('a new version: every window says so, and one tap moves both to it with the
     const errors = watchErrors(context);
     await page.goto(`${ORIGIN}/`);
     await controlled(page);
-    await add(page, 'Финансы');
+    await add(page, FINANCE);
     const second = await context.newPage();
     await second.goto(`${ORIGIN}/`);
     await controlled(second);
@@ -143,7 +143,7 @@ test('a new version: every window says so, and one tap moves both to it with the
       await expect(updateMessage(window)).toBeVisible({ timeout: 15_000 });
     }
     // Waiting, it changes nothing: the old version keeps working in both windows.
-    await add(second, 'Календарь');
+    await add(second, CALENDAR);
 
     await updateMessage(page).getByRole('button', { name: 'Обновить' }).tap();
     for (const window of [page, second]) {
