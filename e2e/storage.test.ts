@@ -24,7 +24,15 @@ import {
   row,
   TASKS,
 } from './catalogue';
-import { expect, longPress, openPiece, type Profile, test } from './fixtures';
+import {
+  expect,
+  holdRoute,
+  longPress,
+  openPiece,
+  problemsOf,
+  type Profile,
+  test,
+} from './fixtures';
 
 const FILE = '/databases/app_shared16.db';
 
@@ -107,11 +115,11 @@ test.describe('a damaged file planted before the start', () => {
   for (const [name, make] of cases) {
     test(`with ${name}: set aside whole, a notice, and a fresh list that keeps the next add`, async ({
       profile,
+      problems,
     }) => {
       const bytes = await make();
       let page = await startWithFile(profile, bytes);
-      const errors: string[] = [];
-      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      const from = problems.length;
       await page.goto('/');
       await openCatalogue(page);
       await expect(notices(page)).toHaveText([NOTICE.setAside]);
@@ -124,7 +132,7 @@ test.describe('a damaged file planted before the start', () => {
         expect.stringMatching(/^app_shared16\.db\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/),
       ]);
       expect(aside[0].bytes).toEqual(bytes);
-      expect(errors.join('\n')).toContain(aside[0].name);
+      expect(problemsOf(problems.slice(from), 'error').join('\n')).toContain(aside[0].name);
 
       ({ page } = await profile.restart());
       await page.goto('/');
@@ -193,15 +201,13 @@ test.describe('the first load', () => {
     await plant(page, await appFile([2]));
     ({ page } = await profile.restart());
     // The first open waits for the engine's WebAssembly: hold it back a while.
-    await page.route(/\.wasm$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    const engine = await holdRoute(page, /\.wasm$/);
     await page.goto('/');
     await openCatalogue(page);
     expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
     await row(page, NOTES).tap();
     await row(page, CALENDAR).tap();
+    engine.release();
     await expectAdded(page, CALENDAR);
 
     await expectFileAfterRestart(profile, [2, 3]);
@@ -211,15 +217,16 @@ test.describe('the first load', () => {
 test.describe('without an origin-private file system', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('the list lives in memory for the run, and the catalogue says so', async ({ page }) => {
+  test('the list lives in memory for the run, and the catalogue says so', async ({
+    page,
+    problems,
+  }) => {
     // As in private browsing, where the worker finds no file system to keep files in.
     await page.route(/sqlite\.worker[^/]*\.js$/, async (route) => {
       const response = await route.fetch();
       const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
       await route.fulfill({ response, body });
     });
-    const warnings: string[] = [];
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
 
     await page.goto('/');
     await openCatalogue(page);
@@ -233,7 +240,7 @@ test.describe('without an origin-private file system', () => {
     await expectAlreadyAdded(page, FINANCE);
     await longPress(page, row(page, FINANCE));
     await expectRemoved(page, FINANCE);
-    expect(warnings.filter((w) => /kept in memory/.test(w))).toEqual([
+    expect(problemsOf(problems, 'warning').filter((w) => /kept in memory/.test(w))).toEqual([
       expect.stringContaining('no origin-private file system'),
     ]);
   });

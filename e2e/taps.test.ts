@@ -1,8 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expectAdded, FINANCE, highlighted, NOTES, openCatalogue, row } from './catalogue';
-import { expect, openPiece, test } from './fixtures';
+import { expect, openPiece, test, heading } from './fixtures';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
 const editButton = (page: Page) => page.getByRole('button', { name: 'Редактировать функционал' });

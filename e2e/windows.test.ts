@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   add,
   CALENDAR,
@@ -19,7 +19,7 @@ import {
   row,
   TASKS,
 } from './catalogue';
-import { expect, longPress, openPiece, test } from './fixtures';
+import { expect, problemsOf, longPress, openPiece, test } from './fixtures';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -30,28 +30,11 @@ async function expectStored(page: Page, titles: string[]) {
   await expect(page.getByRole('alert')).toHaveCount(0);
 }
 
-/** Console errors and page errors of every window of the context. */
-function watchErrors(context: BrowserContext): string[] {
-  const errors: string[] = [];
-  const watch = (page: Page) => {
-    page.on('console', (m) => {
-      if (m.type() === 'error') {
-        errors.push(`${m.text()} ${m.location().url}`);
-      }
-    });
-    page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
-    page.on('pageerror', (e) => errors.push(String(e)));
-  };
-  context.pages().forEach(watch);
-  context.on('page', watch);
-  return errors;
-}
-
 test('two windows add and remove side by side, and a restart reads both back', async ({
   profile,
+  problems,
 }) => {
   let { context, page } = await profile.launch();
-  const errors = watchErrors(context);
   await page.goto('/');
   await add(page, FINANCE);
   await add(page, CONTACTS);
@@ -63,7 +46,7 @@ test('two windows add and remove side by side, and a restart reads both back', a
   await add(page, TASKS);
   await remove(page, FINANCE);
   await add(second, CALENDAR);
-  expect(errors).toEqual([]);
+  expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
 
   ({ page } = await profile.restart());
   await expectStored(page, [NOTES, TASKS, CALENDAR]);
@@ -72,9 +55,9 @@ test('two windows add and remove side by side, and a restart reads both back', a
 test.describe('a window open on the catalogue', () => {
   test('shows what another window adds and removes, and decides its own taps by it', async ({
     profile,
+    problems,
   }) => {
     const { context, page } = await profile.launch();
-    const errors = watchErrors(context);
     await page.goto('/');
     await add(page, FINANCE);
     await openCatalogue(page);
@@ -93,7 +76,7 @@ test.describe('a window open on the catalogue', () => {
     await row(page, FINANCE).tap();
     await expectAdded(page, FINANCE);
     await expect(notices(page)).toHaveCount(0);
-    expect(errors).toEqual([]);
+    expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
 
     await second.close();
     const { page: next } = await profile.restart();
@@ -126,9 +109,11 @@ interface Tools {
   __dbFiles: { open(): Promise<void>; addUnannounced(staticId: number): Promise<void> };
 }
 
-test('when the window holding the database closes, the other takes over', async ({ profile }) => {
+test('when the window holding the database closes, the other takes over', async ({
+  profile,
+  problems,
+}) => {
   let { context, page } = await profile.launch();
-  const errors = watchErrors(context);
   await page.goto('/');
   await add(page, FINANCE);
   const second = await context.newPage();
@@ -142,7 +127,7 @@ test('when the window holding the database closes, the other takes over', async 
   const third = await context.newPage();
   await third.goto('/');
   await add(third, CONTACTS);
-  expect(errors).toEqual([]);
+  expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
 
   ({ page } = await profile.restart());
   await expectStored(page, [NOTES, TASKS, CONTACTS]);
@@ -150,9 +135,9 @@ test('when the window holding the database closes, the other takes over', async 
 
 test('a reload right after an action leaves the file sound, and the new page opens it', async ({
   profile,
+  problems,
 }) => {
-  let { context, page } = await profile.launch();
-  const errors = watchErrors(context);
+  let { page } = await profile.launch();
   await expectStored(page, []);
   // Each reload follows the write at once, while the last page may still hold the file.
   for (const count of [1, 2, 3]) {
@@ -167,7 +152,7 @@ test('a reload right after an action leaves the file sound, and the new page ope
   await add(page, FINANCE);
   await page.reload();
   await expectStored(page, [NOTES, NOTES, NOTES, FINANCE]);
-  expect(errors).toEqual([]);
+  expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
 
   ({ page } = await profile.restart());
   await expectStored(page, [NOTES, NOTES, NOTES, FINANCE]);
