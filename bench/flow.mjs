@@ -15,17 +15,19 @@ import {
   stepsFromClick,
   timeFromClick,
 } from './lib.mjs';
+import { HIGHLIGHT, MODULES } from './app.mjs';
 
 const RUNS = 7;
 const THROTTLE = 4;
-const HIGHLIGHT = 'rgb(0, 122, 254)';
 
+// The module stored first, whose highlight each opening waits for.
+const FIRST = MODULES[0];
 const EDIT = 'button[aria-label="Редактировать функционал"]';
-const highlighted = { selector: '[data-feature="1"] svg', color: HIGHLIGHT };
+const highlighted = { selector: `[data-feature="${FIRST.staticId}"] svg`, color: HIGHLIGHT };
 // An opening, step by step: the pushed page's app bar, its list, the stored highlights.
 const OPENING_STEPS = {
   page: { selector: '[data-page-key] h1', text: 'Функционал' },
-  list: { selector: '[data-feature="1"]' },
+  list: { selector: `[data-feature="${FIRST.staticId}"]` },
   highlights: highlighted,
 };
 
@@ -52,7 +54,7 @@ async function storeOne(page, url) {
   await page.goto(`${url}/`);
   await page.waitForLoadState('networkidle');
   await page.locator(EDIT).click();
-  await page.getByRole('button', { name: /^Финансы/ }).click();
+  await page.getByRole('button', { name: new RegExp(`^${FIRST.title}`) }).click();
   await page.getByRole('alert').waitFor();
   await page.waitForTimeout(300);
 }
@@ -112,7 +114,7 @@ export async function run({ chromium }) {
         laterSteps.push(later);
         laterOpen.push(later.highlights);
         tapToMessage.push(
-          await timeFromClick(page, '[data-feature="1"] [role="button"]', {
+          await timeFromClick(page, `[data-feature="${FIRST.staticId}"] [role="button"]`, {
             selector: '[role="alert"]',
             text: 'уже',
           }),

@@ -1,16 +1,10 @@
 // Load: many adds and removes in quick succession across the catalogue, by keyboard,
 // each waited for until its message shows; then the file is read back after a restart.
+import { addedMessage, alreadyAddedMessage, HIGHLIGHT, MODULES, removedMessage } from './app.mjs';
 import { launch, PHONE, printTable, serve } from './lib.mjs';
 
 const ACTIONS = 200;
-const TITLES = [
-  'Финансы',
-  'Заметки',
-  'Календарь',
-  'Задачи',
-  'Контакты',
-  'Пользовательские сущности',
-];
+const IDS = MODULES.map((module) => module.staticId);
 
 export async function run({ chromium }) {
   const server = await serve();
@@ -33,33 +27,34 @@ export async function run({ chromium }) {
     let wrong = 0;
     const started = performance.now();
     for (let i = 0; i < ACTIONS; i++) {
-      const id = (next() % 6) + 1;
+      const { staticId: id, title } = MODULES[next() % MODULES.length];
       const adding = next() % 2 === 0;
-      const title = TITLES[id - 1];
       await page.getByRole('heading', { name: 'Функционал' }).waitFor();
       await page.getByRole('button', { name: new RegExp(`^${title}`) }).focus();
       await page.keyboard.press(adding ? 'Enter' : 'Shift+F10');
-      let expected;
+      let text;
+      const added = adding && !mine.has(id);
       if (!adding) {
         mine.delete(id);
-        expected = 'удален из вашего списка';
-      } else if (mine.has(id)) {
-        expected = 'уже добавлен в ваш список';
+        text = removedMessage({ title });
+      } else if (!added) {
+        text = alreadyAddedMessage({ title });
       } else {
         mine.add(id);
-        expected = 'добавлен в ваш список';
+        text = addedMessage({ title });
       }
-      const text = `Функционал "${title}" ${expected}`;
       await page.getByRole('alert').filter({ hasText: text }).waitFor();
-      if (adding && expected === 'добавлен в ваш список') {
+      if (added) {
         await fab.focus();
         await page.keyboard.press('Enter');
       }
-      const lit = await page.evaluate(() =>
-        [1, 2, 3, 4, 5, 6].filter((n) => {
-          const svg = document.querySelector(`[data-feature="${n}"] svg`);
-          return svg && getComputedStyle(svg).color === 'rgb(0, 122, 254)';
-        }),
+      const lit = await page.evaluate(
+        ([ids, highlight]) =>
+          ids.filter((n) => {
+            const svg = document.querySelector(`[data-feature="${n}"] svg`);
+            return svg && getComputedStyle(svg).color === highlight;
+          }),
+        [IDS, HIGHLIGHT],
       );
       if (lit.join() !== [...mine].sort().join()) wrong++;
     }

@@ -1,9 +1,9 @@
 // Two windows of the app in one browser: the time from a tap in one window until the
 // other window's open catalogue shows the change (an add, then a remove, alternately).
+import { HIGHLIGHT } from './app.mjs';
 import { median, ms, openProfile, printTable, serve } from './lib.mjs';
 
 const SAMPLES = 20;
-const HIGHLIGHT = 'rgb(0, 122, 254)';
 const EDIT = 'button[aria-label="Редактировать функционал"]';
 const ROW = '[data-feature="1"] [role="button"]:not([aria-label])';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
-import { expect, openPiece, test } from './fixtures';
-import { heading, NOW, sheet, tabTo, topPage, WALKS, walk } from './walks';
+import { expect, openPiece, test, heading } from './fixtures';
+import { NOW, sheet, tabTo, topPage, WALKS, walk } from './walks';
 
 test.describe('keyboard and focus', () => {
   test('focus goes into a pushed page, and back to its opener by Back and by the device back', async ({

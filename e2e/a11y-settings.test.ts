@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openCatalogue } from './catalogue';
+import { CUSTOM_ENTITIES, openCatalogue } from './catalogue';
 import { expect, openPiece, test } from './fixtures';
 import { NOW, sheet, WALKS, walk } from './walks';
 
@@ -64,7 +64,7 @@ test.describe("the user's settings", () => {
       // The list follows the app bar in a render of its own.
       await expect(
         page.locator('[data-page-key]:not([data-leaving])').last().getByTestId('features-list'),
-      ).toContainText('Пользовательские сущности');
+      ).toContainText(CUSTOM_ENTITIES);
       const catalogue = await page.evaluate(textSizes);
       await page.getByRole('button', { name: /^Заметки/ }).tap();
       await expect(page.getByRole('alert')).toBeVisible();

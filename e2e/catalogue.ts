@@ -1,17 +1,50 @@
 import type { Page } from '@playwright/test';
+import { CATALOGUE } from '../src/data/catalogue';
+import {
+  addedMessage,
+  alreadyAddedMessage,
+  HIGHLIGHT_COLOR,
+  removedMessage,
+  SAVE_FAILED_MESSAGE,
+  STORAGE_NOTICES,
+} from '../src/features/catalogueTexts';
 import { expect, longPress } from './fixtures';
 
-/** The colour of a feature's icon while it is in my list. */
-export const HIGHLIGHT = 'rgb(0, 122, 254)';
-
-export const TITLES: Record<number, string> = {
-  1: 'Финансы',
-  2: 'Заметки',
-  3: 'Календарь',
-  4: 'Задачи',
-  5: 'Контакты',
-  6: 'Пользовательские сущности',
+/** A title of the catalogue's module `staticId`. */
+const titleOf = (staticId: number): string => {
+  const entry = CATALOGUE.find((module) => module.staticId === staticId);
+  if (!entry) throw new Error(`no catalogue module ${staticId}`);
+  return entry.title;
 };
+
+export const FINANCE = titleOf(1);
+export const NOTES = titleOf(2);
+export const CALENDAR = titleOf(3);
+export const TASKS = titleOf(4);
+export const CONTACTS = titleOf(5);
+export const CUSTOM_ENTITIES = titleOf(6);
+
+/** The catalogue's staticIds, in its order. */
+export const IDS = CATALOGUE.map((module) => module.staticId);
+
+export const TITLES: Record<number, string> = Object.fromEntries(
+  CATALOGUE.map((module) => [module.staticId, module.title]),
+);
+
+/** A `#rrggbb` colour as the browser computes it. */
+const computed = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+};
+
+/** The computed colour of a feature's icon while it is in my list. */
+export const HIGHLIGHT = computed(HIGHLIGHT_COLOR);
+
+/** The notices above the list, by the storage state each stands for. */
+export const NOTICE = Object.fromEntries(STORAGE_NOTICES) as Record<
+  (typeof STORAGE_NOTICES)[number][0],
+  string
+>;
 
 /** Opens the catalogue from the overview's edit button. */
 export async function openCatalogue(page: Page) {
@@ -33,7 +66,7 @@ export const iconColor = (page: Page, staticId: number) =>
 /** The staticIds whose icons are highlighted, once the stored list has loaded. */
 export async function highlighted(page: Page): Promise<number[]> {
   const ids: number[] = [];
-  for (const id of [1, 2, 3, 4, 5, 6]) if ((await iconColor(page, id)) === HIGHLIGHT) ids.push(id);
+  for (const id of IDS) if ((await iconColor(page, id)) === HIGHLIGHT) ids.push(id);
   return ids;
 }
 
@@ -44,15 +77,44 @@ export const message = (page: Page) =>
 /** The notices above the catalogue's list. */
 export const notices = (page: Page) => page.locator('[data-notice]');
 
+/** `text` as a pattern that matches it and nothing else. */
+const exactly = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// The whole message is matched: "added" must not pass on "already added".
+
+/** The message of `title` added to my list shows. */
+export const expectAdded = (page: Page, title: string) =>
+  expect(message(page)).toHaveText(addedMessage({ title }));
+
+/** The message of `title` already in my list shows. */
+export const expectAlreadyAdded = (page: Page, title: string) =>
+  expect(message(page)).toHaveText(alreadyAddedMessage({ title }));
+
+/** The message of `title` removed from my list shows. */
+export const expectRemoved = (page: Page, title: string) =>
+  expect(message(page)).toHaveText(removedMessage({ title }));
+
+/** The message of `title` added, or of `title` already in my list, shows. */
+export const expectAddedOrThere = (page: Page, title: string) =>
+  expect(message(page)).toHaveText(
+    new RegExp(
+      `^(${exactly(addedMessage({ title }))}|${exactly(alreadyAddedMessage({ title }))})$`,
+    ),
+  );
+
+/** The message of a change that was not saved shows. */
+export const expectSaveFailed = (page: Page, options?: { timeout?: number }) =>
+  expect(message(page)).toHaveText(SAVE_FAILED_MESSAGE, options);
+
 export async function add(page: Page, title: string) {
   await openCatalogue(page);
   await row(page, title).tap();
-  await expect(message(page)).toHaveText(`Функционал "${title}" добавлен в ваш список`);
+  await expectAdded(page, title);
 }
 
 export async function remove(page: Page, title: string) {
   await openCatalogue(page);
   await longPress(page, row(page, title));
-  await expect(message(page)).toHaveText(`Функционал "${title}" удален из вашего списка`);
+  await expectRemoved(page, title);
   await page.goBack();
 }

@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test';
-import { highlighted, message, openCatalogue, row, TITLES } from './catalogue';
+import {
+  CONTACTS,
+  expectAdded,
+  expectAlreadyAdded,
+  expectRemoved,
+  FINANCE,
+  highlighted,
+  message,
+  NOTES,
+  openCatalogue,
+  row,
+  TITLES,
+  IDS,
+} from './catalogue';
 import { expect, longPress, pieceUrl, test } from './fixtures';
 
 /** The file as it is: its integrity check and the staticIds of its feature rows. */
@@ -32,16 +45,16 @@ test.describe('a window closed or reloaded right after an action', () => {
     let { page } = await profile.launch();
     await page.goto('/');
     await openCatalogue(page);
-    await row(page, 'Заметки').tap();
-    await expect(message(page)).toContainText('добавлен');
+    await row(page, NOTES).tap();
+    await expectAdded(page, NOTES);
     // No wait for the write: the window goes at once.
     ({ page } = await profile.restart());
     const afterAdd = await expectRestartShowsFile(page);
     expect([[], [2]]).toContainEqual(afterAdd);
 
-    await row(page, 'Финансы').tap();
+    await row(page, FINANCE).tap();
     await openCatalogue(page);
-    await longPress(page, row(page, 'Финансы'));
+    await longPress(page, row(page, FINANCE));
     await expect(message(page)).toContainText('удален');
     ({ page } = await profile.restart());
     const afterRemove = await expectRestartShowsFile(page);
@@ -51,7 +64,7 @@ test.describe('a window closed or reloaded right after an action', () => {
   test('reloaded right after an add: the file is sound and shown as it is', async ({ page }) => {
     await page.goto('/');
     await openCatalogue(page);
-    await row(page, 'Контакты').tap();
+    await row(page, CONTACTS).tap();
     await page.reload();
     // The reloaded app starts over on the overview and steps history back to its entry; a
     // navigation begun before that step lands would be undone by it.
@@ -77,20 +90,19 @@ test('many adds and removes in quick succession: messages, highlights and the fi
   await fab.focus();
   await page.keyboard.press('Enter');
   for (let i = 0; i < 40; i++) {
-    const id = (next() % 6) + 1;
+    const id = IDS[next() % IDS.length];
     const adding = next() % 2 === 0;
     await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
     await row(page, TITLES[id]).focus();
     await page.keyboard.press(adding ? 'Enter' : 'Shift+F10');
-    const quoted = `Функционал "${TITLES[id]}"`;
     if (!adding) {
       mine.delete(id);
-      await expect(message(page)).toHaveText(`${quoted} удален из вашего списка`);
+      await expectRemoved(page, TITLES[id]);
     } else if (mine.has(id)) {
-      await expect(message(page)).toHaveText(`${quoted} уже добавлен в ваш список`);
+      await expectAlreadyAdded(page, TITLES[id]);
     } else {
       mine.add(id);
-      await expect(message(page)).toHaveText(`${quoted} добавлен в ваш список`);
+      await expectAdded(page, TITLES[id]);
       await expect(fab).toBeFocused();
       await page.keyboard.press('Enter');
     }

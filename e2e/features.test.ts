@@ -1,4 +1,20 @@
-import { HIGHLIGHT, iconColor, message, openCatalogue, row } from './catalogue';
+import {
+  CALENDAR,
+  CONTACTS,
+  CUSTOM_ENTITIES,
+  expectAdded,
+  expectAlreadyAdded,
+  expectRemoved,
+  FINANCE,
+  HIGHLIGHT,
+  iconColor,
+  message,
+  NOTES,
+  openCatalogue,
+  row,
+  TASKS,
+  IDS,
+} from './catalogue';
 import { expect, longPress, test } from './fixtures';
 
 test.describe('features screen', () => {
@@ -10,7 +26,7 @@ test.describe('features screen', () => {
     const items = page.getByTestId('features-list').locator(':scope > *');
     await expect(items).toHaveCount(12);
     await expect(items.last()).toHaveClass(/MuiDivider/);
-    await expect(row(page, 'Финансы')).toContainText(
+    await expect(row(page, FINANCE)).toContainText(
       'Функционал для учета финансов. Расходы, доходы',
     );
     for (const name of ['Поиск', 'Сортировка']) {
@@ -27,17 +43,17 @@ test.describe('features screen', () => {
   }) => {
     await page.goto('/');
     await openCatalogue(page);
-    for (const id of [1, 2, 3, 4, 5, 6]) expect(await iconColor(page, id)).not.toBe(HIGHLIGHT);
+    for (const id of IDS) expect(await iconColor(page, id)).not.toBe(HIGHLIGHT);
 
-    await row(page, 'Заметки').tap();
+    await row(page, NOTES).tap();
     await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
-    await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+    await expectAdded(page, NOTES);
 
     await openCatalogue(page);
     expect(await iconColor(page, 2)).toBe(HIGHLIGHT);
-    await row(page, 'Заметки').tap();
-    await expect(message(page)).toHaveText('Функционал "Заметки" уже добавлен в ваш список');
+    await row(page, NOTES).tap();
+    await expectAlreadyAdded(page, NOTES);
     await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
   });
 
@@ -46,46 +62,46 @@ test.describe('features screen', () => {
   }) => {
     await page.goto('/');
     await openCatalogue(page);
-    await row(page, 'Контакты').tap();
+    await row(page, CONTACTS).tap();
     await openCatalogue(page);
     expect(await iconColor(page, 5)).toBe(HIGHLIGHT);
 
-    await longPress(page, row(page, 'Контакты'));
-    await expect(message(page)).toHaveText('Функционал "Контакты" удален из вашего списка');
+    await longPress(page, row(page, CONTACTS));
+    await expectRemoved(page, CONTACTS);
     expect(await iconColor(page, 5)).not.toBe(HIGHLIGHT);
     await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
 
-    await longPress(page, row(page, 'Задачи'));
-    await expect(message(page)).toHaveText('Функционал "Задачи" удален из вашего списка');
+    await longPress(page, row(page, TASKS));
+    await expectRemoved(page, TASKS);
     await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
   });
 
   test('two actions in quick succession leave only the second message', async ({ page }) => {
     await page.goto('/');
     await openCatalogue(page);
-    await longPress(page, row(page, 'Задачи'), 600);
-    await longPress(page, row(page, 'Финансы'), 600);
+    await longPress(page, row(page, TASKS), 600);
+    await longPress(page, row(page, FINANCE), 600);
     await expect(message(page)).toHaveCount(1);
-    await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
+    await expectRemoved(page, FINANCE);
   });
 
   test('keyboard: Enter adds; the context-menu key and Shift+F10 remove', async ({ page }) => {
     await page.goto('/');
     await openCatalogue(page);
-    await row(page, 'Календарь').focus();
+    await row(page, CALENDAR).focus();
     await page.keyboard.press('Enter');
-    await expect(message(page)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+    await expectAdded(page, CALENDAR);
     await expect(page.getByRole('button', { name: 'Редактировать функционал' })).toBeFocused();
 
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
-    await row(page, 'Календарь').focus();
+    await row(page, CALENDAR).focus();
     await page.keyboard.press('Shift+F10');
-    await expect(message(page)).toHaveText('Функционал "Календарь" удален из вашего списка');
+    await expectRemoved(page, CALENDAR);
     expect(await iconColor(page, 3)).not.toBe(HIGHLIGHT);
-    await row(page, 'Финансы').focus();
+    await row(page, FINANCE).focus();
     await page.keyboard.press('ContextMenu');
-    await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
+    await expectRemoved(page, FINANCE);
   });
 
   test('opening the screen twice makes the model once', async ({ page }) => {
@@ -107,10 +123,10 @@ test.describe('my list across restarts', () => {
   }) => {
     let { page } = await profile.launch();
     await page.goto('/');
-    for (const title of ['Финансы', 'Пользовательские сущности']) {
+    for (const title of [FINANCE, CUSTOM_ENTITIES]) {
       await openCatalogue(page);
       await row(page, title).tap();
-      await expect(message(page)).toContainText('добавлен в ваш список');
+      await expectAdded(page, title);
     }
 
     ({ page } = await profile.restart());
@@ -119,10 +135,10 @@ test.describe('my list across restarts', () => {
     await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
     expect(await iconColor(page, 6)).toBe(HIGHLIGHT);
     expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
-    await row(page, 'Финансы').tap();
-    await expect(message(page)).toHaveText('Функционал "Финансы" уже добавлен в ваш список');
-    await longPress(page, row(page, 'Пользовательские сущности'));
-    await expect(message(page)).toContainText('удален из вашего списка');
+    await row(page, FINANCE).tap();
+    await expectAlreadyAdded(page, FINANCE);
+    await longPress(page, row(page, CUSTOM_ENTITIES));
+    await expectRemoved(page, CUSTOM_ENTITIES);
 
     ({ page } = await profile.restart());
     await page.goto('/');

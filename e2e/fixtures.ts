@@ -9,6 +9,7 @@ import {
   expect,
   type Locator,
   type Page,
+  type Request,
 } from '@playwright/test';
 
 export { expect };
@@ -34,17 +35,91 @@ export async function openPiece(page: Page, name: string, options: PieceOptions 
   await page.goto(pieceUrl(name, options));
 }
 
-/** Lets the browser reach its idle moments, where the work ahead of the first tap runs. */
-export const idle = (page: Page) =>
+/** A page's heading by its whole text. */
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true });
+
+/** The requests of each context that have not yet ended, from the context's start. */
+const inFlight = new WeakMap<BrowserContext, Set<Request>>();
+
+function watchRequests(context: BrowserContext): void {
+  const open = new Set<Request>();
+  inFlight.set(context, open);
+  context.on('request', (request) => open.add(request));
+  context.on('requestfinished', (request) => open.delete(request));
+  context.on('requestfailed', (request) => open.delete(request));
+}
+
+/** Whether `page`'s context has a request under way. */
+const fetching = (page: Page) => (inFlight.get(page.context())?.size ?? 0) > 0;
+
+/** One idle moment of the page: whether a page is being rehearsed off screen at it. */
+const idleMoment = (page: Page) =>
   page.evaluate(
     () =>
-      new Promise<void>((resolve) =>
-        requestIdleCallback(() => setTimeout(resolve, 500), { timeout: 3000 }),
+      new Promise<boolean>((resolve) =>
+        requestIdleCallback(() => resolve(document.querySelector('[data-rehearsal]') !== null), {
+          timeout: 3000,
+        }),
       ),
   );
 
-/** A touch held in place for `ms`, as a finger would: through the DevTools protocol. */
-export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+/**
+ * Lets the browser reach its idle moments until the work ahead of the first tap is over:
+ * two idle moments in a row with no request under way and no page rehearsed off screen.
+ * The work fetches one page's code per idle moment, then draws its rehearsal.
+ */
+export async function idle(page: Page): Promise<void> {
+  for (let calm = 0; calm < 2; ) {
+    const rehearsing = await idleMoment(page);
+    calm = rehearsing || fetching(page) ? 0 : calm + 1;
+  }
+}
+
+/**
+ * Waits until whatever an input set going has ended: no transition runs, no page is
+ * leaving, no request (a page's code) is under way, and a frame has been drawn since.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => fetching(page)).toBe(false);
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      document.querySelector('[data-leaving]') === null,
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/**
+ * Holds every request for `url` until `release()`, as a slow network would hold it for
+ * as long as the test needs; `requested` resolves at the first of them.
+ */
+export async function holdRoute(
+  page: Page,
+  url: Parameters<Page['route']>[0],
+): Promise<{ requested: Promise<void>; release: () => void }> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let requested: () => void = () => {};
+  const first = new Promise<void>((resolve) => {
+    requested = resolve;
+  });
+  await page.route(url, async (route) => {
+    requested();
+    await released;
+    await route.continue();
+  });
+  return { requested: first, release };
+}
+
+/**
+ * A finger put down on `target`, through the DevTools protocol; `lift()` takes it away.
+ */
+export async function touch(page: Page, target: Locator): Promise<{ lift: () => Promise<void> }> {
   // A finger rests on what it sees: wait until no page transition is moving the target,
   // as Playwright's own taps wait for a stable element.
   await target.waitFor();
@@ -57,9 +132,20 @@ export async function longPress(page: Page, target: Locator, ms = 800): Promise<
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  return {
+    lift: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/** A touch held in place for `ms`, as a finger would. */
+export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+  const finger = await touch(page, target);
+  // The finger's rest is the input itself.
   await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await finger.lift();
 }
 
 /**
@@ -71,25 +157,69 @@ export interface Profile {
   restart(): Promise<{ context: BrowserContext; page: Page }>;
 }
 
-/** Collects the Content-Security-Policy violations that Chromium reports on a context. */
-function watchCsp(context: BrowserContext, violations: string[]): void {
+/** Something that went wrong in a window of the test. */
+export interface Problem {
+  kind: 'pageerror' | 'error' | 'warning' | 'response';
+  text: string;
+  /** The window it happened in, if it was one (not a worker's request). */
+  page: Page | null;
+}
+
+/** The texts of the problems of `kinds` in `log`, in the order they came. */
+export const problemsOf = (log: readonly Problem[], ...kinds: Problem['kind'][]): string[] =>
+  log.filter((problem) => kinds.includes(problem.kind)).map((problem) => problem.text);
+
+/** Watches a context: its requests, its Content-Security-Policy violations and its problems. */
+function watchContext(context: BrowserContext, violations: string[], problems: Problem[]): void {
+  watchRequests(context);
   context.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    const kind = message.type();
+    if (kind === 'error' || kind === 'warning') {
+      problems.push({ kind, text: message.text(), page: message.page() });
+    }
+  });
+  context.on('weberror', (error) => {
+    problems.push({ kind: 'pageerror', text: error.error().message, page: error.page() });
+  });
+  context.on('response', (response) => {
+    if (response.status() < 400) return;
+    let page: Page | null = null;
+    try {
+      page = response.frame().page();
+    } catch {
+      // A worker's request has no frame.
+    }
+    problems.push({ kind: 'response', text: `${response.status()} ${response.url()}`, page });
   });
 }
 
-export const test = base.extend<{ profile: Profile; cspViolations: string[] }>({
-  // Every test fails on a Content-Security-Policy violation in any of its windows.
-  cspViolations: [
+export const test = base.extend<{
+  profile: Profile;
+  cspViolations: string[];
+  /** Every problem of every window of the test, the profile's included, as it came. */
+  problems: Problem[];
+  /** What the test's own context has seen. */
+  watched: { violations: string[]; problems: Problem[] };
+}>({
+  watched: [
     async ({ context }, use) => {
-      const violations: string[] = [];
-      watchCsp(context, violations);
-      await use(violations);
-      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+      const watched = { violations: [], problems: [] };
+      watchContext(context, watched.violations, watched.problems);
+      await use(watched);
     },
     { auto: true },
   ],
-  profile: async ({ baseURL, launchOptions, cspViolations }, use) => {
+  problems: async ({ watched }, use) => use(watched.problems),
+  // Every test fails on a Content-Security-Policy violation in any of its windows.
+  cspViolations: [
+    async ({ watched }, use) => {
+      await use(watched.violations);
+      expect(watched.violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  profile: async ({ baseURL, launchOptions, watched }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'lumbra-profile-'));
     let context: BrowserContext | undefined;
     const launch = async () => {
@@ -98,7 +228,7 @@ export const test = base.extend<{ profile: Profile; cspViolations: string[] }>({
         ...launchOptions,
         baseURL,
       });
-      watchCsp(context, cspViolations);
+      watchContext(context, watched.violations, watched.problems);
       const page = context.pages()[0] ?? (await context.newPage());
       return { context, page };
     };

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { openCatalogue, row } from './catalogue';
-import { expect, longPress, openPiece, test } from './fixtures';
+import { NOTES, openCatalogue, row } from './catalogue';
+import { expect, longPress, openPiece, settled, test, touch } from './fixtures';
 
 test.describe('home page', () => {
   test('launch shows the overview alone, with no banner, and back leaves the app', async ({
@@ -49,27 +49,37 @@ test.describe('home page', () => {
     await page.goto('/');
     await longPress(page, page.getByRole('button', { name: 'Редактировать функционал' }));
     await expect(page.getByRole('tooltip')).toHaveText('Редактировать функционал');
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
   });
 
   test('a long-press tooltip stays while the finger rests and hides 1.5 s after it lifts', async ({
     page,
   }) => {
+    await page.clock.install();
     await page.goto('/');
     const tooltip = page.getByRole('tooltip');
+    const finger = await touch(
+      page,
+      page.getByRole('button', { name: 'Редактировать функционал' }),
+    );
+    await expect(tooltip).toHaveText('Редактировать функционал');
+    // From here the page's time moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     // Held well past 1.5 s: the hiding counts from the lift, not from the press.
-    await longPress(page, page.getByRole('button', { name: 'Редактировать функционал' }), 2500);
-    await expect(tooltip).toHaveText('Редактировать функционал', { timeout: 100 });
-    await page.waitForTimeout(1000);
-    await expect(tooltip).toBeVisible({ timeout: 100 });
-    await expect(tooltip).toHaveCount(0, { timeout: 1000 });
+    await page.clock.runFor(2500);
+    await expect(tooltip).toBeVisible();
+    await finger.lift();
+    await page.clock.runFor(1499);
+    await expect(tooltip).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(tooltip).toHaveCount(0);
   });
 
   const returns: [string, (page: Page) => Promise<unknown>][] = [
     ['the back control', (page) => page.getByRole('button', { name: 'Back' }).tap()],
     ['the browser back', (page) => page.goBack()],
-    ['a tap that adds and closes', (page) => row(page, 'Заметки').tap()],
+    ['a tap that adds and closes', (page) => row(page, NOTES).tap()],
   ];
   for (const [way, goBack] of returns) {
     test(`no tooltip after a return to the overview by ${way}`, async ({ page }) => {
@@ -78,7 +88,7 @@ test.describe('home page', () => {
       await openCatalogue(page);
       await goBack(page);
       await expect(edit).toBeFocused();
-      await page.waitForTimeout(1000);
+      await settled(page);
       await expect(page.getByRole('tooltip')).toHaveCount(0);
     });
   }
@@ -110,7 +120,7 @@ test.describe('home page', () => {
     await openCatalogue(page);
     await longPress(page, page.getByRole('button', { name: 'Back' }));
     await expect(page.getByRole('tooltip')).toHaveText('Back');
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect(page.locator('[data-page-key]')).toHaveCount(2);
   });
 

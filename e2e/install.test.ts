@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { SCREENSHOTS } from '../scripts/manifestScreenshots.mjs';
-import { message, openCatalogue, row } from './catalogue';
+import { expectAdded, NOTES, openCatalogue, row } from './catalogue';
 import { expect, idle, test } from './fixtures';
 
 async function manifestOf(page: Page) {
@@ -99,7 +99,7 @@ test.describe('installed as the browsers expect', () => {
     await expect.poll(asks).toEqual([false, false]);
     await openCatalogue(page);
     await expect.poll(asks).toEqual([false, false, false]);
-    await row(page, 'Заметки').tap();
-    await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+    await row(page, NOTES).tap();
+    await expectAdded(page, NOTES);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { highlighted, openCatalogue } from './catalogue';
-import { expect, idle, openPiece, test } from './fixtures';
+import { expect, holdRoute, idle, openPiece, problemsOf, test } from './fixtures';
 
 interface Probe {
   modelsMade: number;
@@ -49,23 +49,13 @@ test('a tap on the overview before its code has run is not lost', async ({ page 
   const html = await (await page.request.get('/')).text();
   const late = html.match(/<meta name="lumbra-app-code" content="([^"]*)"/)?.[1].split(' ');
   expect(late?.length).toBeGreaterThan(0);
-  let entryRunning: () => void = () => {};
-  const fetchingAppCode = new Promise<void>((resolve) => {
-    entryRunning = resolve;
-  });
-  await page.route(
-    (url) => late!.includes(url.pathname),
-    async (route) => {
-      entryRunning();
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.continue();
-    },
-  );
+  const appCode = await holdRoute(page, (url) => late!.includes(url.pathname));
   await page.goto('/', { waitUntil: 'commit' });
   // The entry asks for the app's code once the overview is painted.
-  await fetchingAppCode;
+  await appCode.requested;
   await page.getByRole('button', { name: 'Режим правки' }).tap();
   await page.getByRole('button', { name: 'Редактировать функционал' }).tap();
+  appCode.release();
   await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible({ timeout: 15_000 });
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Режим правки' })).toHaveAttribute(
@@ -76,12 +66,8 @@ test('a tap on the overview before its code has run is not lost', async ({ page 
 
 test('the overview wakes over its prerendered markup unchanged, without an error, and keeps its styles inlined', async ({
   page,
+  problems,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (['error', 'warning'].includes(message.type())) errors.push(message.text());
-  });
   const served = await (await page.request.get('/')).text();
   await page.goto('/');
   const prerendered = await page.evaluate((html) => {
@@ -106,5 +92,5 @@ test('the overview wakes over its prerendered markup unchanged, without an error
   await idle(page);
   await idle(page);
   expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
-  expect(errors).toEqual([]);
+  expect(problemsOf(problems, 'pageerror', 'error', 'warning')).toEqual([]);
 });

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
-import { expect, idle, openPiece, test } from './fixtures';
+import { expect, idle, openPiece, test, heading } from './fixtures';
 
 // A Friday: the calendar's week runs over the end of February into March.
 const NOW = '2026-02-27T10:00:00';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openEntityEditor(page: Page) {

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
-import { expect, openPiece, test } from './fixtures';
+import { expect, heading, openPiece, settled, test } from './fixtures';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
@@ -46,8 +45,10 @@ const animationsDone = (page: Page) =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 
-async function stopFrames(page: Page, afterMs: number): Promise<Frame[]> {
-  await page.waitForTimeout(afterMs);
+/** Stops the recording once `until` has come and whatever it set going has ended. */
+async function stopFrames(page: Page, until: () => Promise<unknown>): Promise<Frame[]> {
+  await until();
+  await settled(page);
   return page.evaluate(() => {
     const w = window as unknown as { __frames: Frame[]; __recording: boolean };
     w.__recording = false;
@@ -85,7 +86,7 @@ test.describe('page transitions', () => {
       });
     });
     await page.getByRole('button', { name: 'Back' }).tap();
-    const frames = await stopFrames(page, 600);
+    const frames = await stopFrames(page, () => expect(stackPages(page)).toHaveCount(1));
     const times = await frameTimes(page);
     const backAt = await page.evaluate(() => (window as unknown as { __backAt: number }).__backAt);
 
@@ -149,7 +150,7 @@ test.describe('page transitions', () => {
           requestAnimationFrame(waitDrawn);
         }),
     );
-    const frames = await stopFrames(page, 800);
+    const frames = await stopFrames(page, () => expect(stackPages(page)).toHaveCount(1));
     const drawn = track(frames, '1').filter((f) => f !== undefined);
     const peak = drawn.findIndex((f, i) => i > 0 && f.opacity < drawn[i - 1].opacity) - 1;
     expect(peak).toBeGreaterThan(0);
@@ -167,9 +168,9 @@ test.describe('page transitions', () => {
     await page.goto('/');
     await recordFrames(page, '[data-page-key]');
     await openCatalogue(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.getByRole('button', { name: 'Back' }).tap();
-    const frames = await stopFrames(page, 600);
+    const frames = await stopFrames(page, () => expect(stackPages(page)).toHaveCount(1));
     const drawn = track(frames, '1').filter((f) => f !== undefined && f.opacity > 0);
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.every((f) => f!.opacity === 1 && f!.y === 0)).toBe(true);
@@ -207,7 +208,9 @@ test.describe('message changes', () => {
     await animationsDone(page);
     await recordFrames(page, message);
     await page.getByRole('button', { name: 'Второе' }).tap();
-    const frames = await stopFrames(page, 700);
+    const frames = await stopFrames(page, () =>
+      expect(page.locator(message)).toHaveText(['Второе']),
+    );
 
     const first = track(frames, 'Первое').filter((f) => f !== undefined);
     const fading = frames.filter((frame) => {
@@ -229,7 +232,10 @@ test.describe('message changes', () => {
     await page.getByRole('button', { name: 'Первое' }).tap();
     await expect(page.getByRole('alert')).toHaveText('Первое');
     await recordFrames(page, message);
-    const frames = await stopFrames(page, 4800);
+    // The message's own time is the wait: it goes when that is up.
+    const frames = await stopFrames(page, () =>
+      expect(page.locator(message)).toHaveCount(0, { timeout: 10_000 }),
+    );
     const first = track(frames, 'Первое');
     const shown = first.findIndex((f) => f !== undefined && f.opacity === 1);
     const fading = first.slice(shown).filter((f) => f && f.opacity > 0.02 && f.opacity < 0.98);
@@ -410,7 +416,11 @@ test.describe('taps that fall through a closing page', () => {
         await tap();
         await page.waitForTimeout(delay);
         await tap();
-        await page.waitForTimeout(500);
+        // Both taps have reached the page, and what they set going has ended.
+        await page.waitForFunction(
+          () => (window as unknown as { touchTimes: number[] }).touchTimes.length >= 4,
+        );
+        await settled(page);
         const times = await page.evaluate(
           () => (window as unknown as { touchTimes: number[] }).touchTimes,
         );
@@ -432,7 +442,7 @@ test.describe('taps that fall through a closing page', () => {
     await page.goBack();
     await page.waitForTimeout(50);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(heading(page, 'Поля')).toBeVisible();
     await expect(stackPages(page)).toHaveCount(1);
   });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openPiece, pieceUrl, test } from './fixtures';
+import { expect, openPiece, pieceUrl, test, problemsOf } from './fixtures';
 
 /** Every script the page requests, by path. */
 function scriptRequests(page: Page): string[] {
@@ -112,13 +112,14 @@ test.describe('local notifications and time zones', () => {
   for (const os of ['macos', 'linux'] as const) {
     test(`on ${os} init fails to the console at once, loads no zones, and the page goes on`, async ({
       page,
+      problems,
     }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
       const scripts = scriptRequests(page);
       await openPiece(page, 'notifications', { os });
       await expect(page.getByText('init: ошибка')).toBeVisible();
-      expect(errors).toEqual([expect.stringMatching(/settings for (macOS|Linux) must be given/)]);
+      expect(problemsOf(problems, 'pageerror')).toEqual([
+        expect.stringMatching(/settings for (macOS|Linux) must be given/),
+      ]);
       expect(scripts.filter(isTimeZoneChunk)).toEqual([]);
       await expect(page.getByText('Часовых поясов: 0')).toBeVisible();
       await page.getByRole('button', { name: 'Новый слушатель' }).tap();
@@ -136,13 +137,11 @@ test.describe('local notifications and time zones', () => {
   ]) {
     test.describe(`with the device in ${timezoneId}`, () => {
       test.use({ timezoneId });
-      test('init finds the zone under the name the browser reports', async ({ page }) => {
-        const errors: string[] = [];
-        page.on('pageerror', (error) => errors.push(error.message));
+      test('init finds the zone under the name the browser reports', async ({ page, problems }) => {
         await openPiece(page, 'notifications', { os: 'windows' });
         await expect(page.getByText(`Пояс устройства: ${reported}`)).toBeVisible();
         await expect(page.getByText('init: готово')).toBeVisible();
-        expect(errors).toEqual([]);
+        expect(problemsOf(problems, 'pageerror')).toEqual([]);
       });
     });
   }

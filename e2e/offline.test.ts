@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CSP_HEADER } from '../scripts/csp.mjs';
-import { HIGHLIGHT, iconColor, openCatalogue, row } from './catalogue';
+import { addedMessage, removedMessage } from '../src/features/catalogueTexts';
+import { CALENDAR, FINANCE, HIGHLIGHT, iconColor, openCatalogue, row, TASKS } from './catalogue';
 import { expect, longPress, test } from './fixtures';
 
 const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
@@ -76,16 +77,14 @@ test.describe('offline', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
     await openCatalogue(page);
-    await row(page, 'Календарь').tap();
-    await expect(page.getByRole('alert')).toHaveText(
-      'Функционал "Календарь" добавлен в ваш список',
-    );
+    await row(page, CALENDAR).tap();
+    await expect(page.getByRole('alert')).toHaveText(addedMessage({ title: CALENDAR }));
     await openCatalogue(page);
-    await row(page, 'Задачи').tap();
+    await row(page, TASKS).tap();
     await openCatalogue(page);
-    await longPress(page, row(page, 'Задачи'));
+    await longPress(page, row(page, TASKS));
     // The message follows the write to the file, so the restart finds it there.
-    await expect(page.getByRole('alert')).toHaveText('Функционал "Задачи" удален из вашего списка');
+    await expect(page.getByRole('alert')).toHaveText(removedMessage({ title: TASKS }));
 
     ({ page, context } = await profile.restart());
     await context.setOffline(true);
@@ -164,8 +163,8 @@ test('a new build served over an old one leaves the running app working', async 
       .toBe(true);
     await page.reload();
     await openCatalogue(page);
-    await row(page, 'Финансы').tap();
-    await expect(page.getByRole('alert')).toHaveText('Функционал "Финансы" добавлен в ваш список');
+    await row(page, FINANCE).tap();
+    await expect(page.getByRole('alert')).toHaveText(addedMessage({ title: FINANCE }));
   } finally {
     await server.stop();
     rmSync(work, { recursive: true, force: true });

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, idle, longPress, openPiece, test } from './fixtures';
+import { expect, heading, holdRoute, idle, longPress, openPiece, settled, test } from './fixtures';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const attributeRows = (page: Page) => page.getByRole('main').getByRole('listitem');
 const typeField = (page: Page) => page.getByRole('combobox');
 const nameField = (page: Page) => page.getByRole('textbox', { name: 'Название' });
@@ -42,7 +41,7 @@ test.describe('field list and field editor', () => {
   test('a long press on a row opens nothing', async ({ page }) => {
     await openPiece(page, 'attributes');
     await longPress(page, attributeRows(page).first().getByText('Текст'));
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
   });
 
@@ -279,12 +278,10 @@ test.describe('pages drawn ahead', () => {
     page,
   }) => {
     // The editor's code arrives late, as on a slow network, so the tap comes first.
-    await page.route(/\/CustomEntityDetails-[^/]*\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.continue();
-    });
+    const code = await holdRoute(page, /\/CustomEntityDetails-[^/]*\.js$/);
     await openPiece(page, 'customEntities');
     await page.getByRole('button', { name: 'Добавить сущность' }).tap();
+    code.release();
     await expect(heading(page, 'Сущность')).toBeVisible();
     await idle(page);
     await expect(page.locator('h1')).toHaveText(['Пользовательские сущности', 'Сущность']);

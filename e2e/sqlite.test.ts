@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DATABASE_CONTRACT } from '../src/platform/sqlite/driver.contract';
-import { expect, openPiece, pieceUrl, test } from './fixtures';
+import { expect, problemsOf, openPiece, pieceUrl, test } from './fixtures';
+import { NOTES } from './catalogue';
 
 const savedList = (page: Page) => page.getByRole('list', { name: 'Сохранённые' });
 const saved = (page: Page) => savedList(page).getByRole('listitem');
@@ -26,30 +27,36 @@ test('stored features come back after the app restarts', async ({ profile }) => 
   await expectSaved(page, []);
   await page.getByRole('button', { name: 'Добавить' }).tap();
   await page.getByRole('button', { name: 'Добавить' }).tap();
-  await expectSaved(page, ['Заметки', 'Заметки']);
+  await expectSaved(page, [NOTES, NOTES]);
 
   ({ page } = await profile.restart());
   await openPiece(page, 'db-features');
-  await expectSaved(page, ['Заметки', 'Заметки']);
+  await expectSaved(page, [NOTES, NOTES]);
   await page.getByRole('button', { name: 'Удалить' }).tap();
   await expectSaved(page, []);
 });
 
-test('a second window reads and writes the same file, without an error', async ({ profile }) => {
+test('a second window reads and writes the same file, without an error', async ({
+  profile,
+  problems,
+}) => {
   const { context, page } = await profile.launch();
   await openPiece(page, 'db-features');
   await expectSaved(page, []);
 
   const second = await context.newPage();
-  const logged: string[] = [];
-  second.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
   await second.goto(pieceUrl('db-features'));
   await expectSaved(second, []);
   await second.getByRole('button', { name: 'Добавить' }).tap();
-  await expectSaved(second, ['Заметки']);
+  await expectSaved(second, [NOTES]);
 
   await page.getByRole('button', { name: 'Добавить' }).tap();
-  await expectSaved(page, ['Заметки', 'Заметки']);
+  await expectSaved(page, [NOTES, NOTES]);
   await expect(second.getByRole('alert')).toHaveCount(0);
-  expect(logged).toEqual([]);
+  expect(
+    problemsOf(
+      problems.filter((problem) => problem.page === second),
+      'error',
+    ),
+  ).toEqual([]);
 });

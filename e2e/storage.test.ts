@@ -7,24 +7,34 @@ import { nodeAppDb } from '../src/data/db/nodeAppDb';
 import { AppData } from '../src/data/AppData';
 import {
   add,
+  CALENDAR,
+  CONTACTS,
+  expectAdded,
+  expectAlreadyAdded,
+  expectRemoved,
+  expectSaveFailed,
+  FINANCE,
   HIGHLIGHT,
   highlighted,
   iconColor,
-  message,
+  NOTES,
+  NOTICE,
   notices,
   openCatalogue,
   row,
+  TASKS,
 } from './catalogue';
-import { expect, longPress, openPiece, type Profile, test } from './fixtures';
+import {
+  expect,
+  holdRoute,
+  longPress,
+  openPiece,
+  problemsOf,
+  type Profile,
+  test,
+} from './fixtures';
 
 const FILE = '/databases/app_shared16.db';
-const NOTICE = {
-  memoryOnly: 'Хранилище недоступно: изменения сохранятся только до закрытия приложения.',
-  setAside: 'Сохранённые данные повреждены. Файл отложен в сторону, начат новый список.',
-  unreadableRows: 'Некоторые сохранённые записи не удалось прочитать.',
-  storageCleared: 'Сохранённые данные были удалены из браузера. Начат новый список.',
-};
-const SAVE_FAILED = 'Не удалось сохранить изменения';
 
 /** A file as the app makes it, holding `staticIds`, then changed by `damage`. */
 async function appFile(
@@ -105,24 +115,24 @@ test.describe('a damaged file planted before the start', () => {
   for (const [name, make] of cases) {
     test(`with ${name}: set aside whole, a notice, and a fresh list that keeps the next add`, async ({
       profile,
+      problems,
     }) => {
       const bytes = await make();
       let page = await startWithFile(profile, bytes);
-      const errors: string[] = [];
-      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      const from = problems.length;
       await page.goto('/');
       await openCatalogue(page);
       await expect(notices(page)).toHaveText([NOTICE.setAside]);
       expect(await highlighted(page)).toEqual([]);
-      await row(page, 'Задачи').tap();
-      await expect(message(page)).toHaveText('Функционал "Задачи" добавлен в ваш список');
+      await row(page, TASKS).tap();
+      await expectAdded(page, TASKS);
 
       const aside = await setAsideFiles(page);
       expect(aside.map((f) => f.name)).toEqual([
         expect.stringMatching(/^app_shared16\.db\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/),
       ]);
       expect(aside[0].bytes).toEqual(bytes);
-      expect(errors.join('\n')).toContain(aside[0].name);
+      expect(problemsOf(problems.slice(from), 'error').join('\n')).toContain(aside[0].name);
 
       ({ page } = await profile.restart());
       await page.goto('/');
@@ -148,11 +158,11 @@ test('rows that do not convert are skipped with a notice; the good ones are high
   await expect(notices(page)).toHaveText([NOTICE.unreadableRows]);
   await expect.poll(() => highlighted(page)).toEqual([1, 3]);
   // A skipped row counts as not chosen: the add stores a clean row.
-  await row(page, 'Заметки').tap();
-  await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+  await row(page, NOTES).tap();
+  await expectAdded(page, NOTES);
   await openCatalogue(page);
-  await longPress(page, row(page, 'Контакты'));
-  await expect(message(page)).toHaveText('Функционал "Контакты" удален из вашего списка');
+  await longPress(page, row(page, CONTACTS));
+  await expectRemoved(page, CONTACTS);
 
   // The skipped Заметки row stays as it was; the clean one is added; Контакты is gone.
   await expectFileAfterRestart(profile, [1, 3, 2, 2]);
@@ -168,14 +178,14 @@ test('a write that fails says so and leaves the list as the file holds it', asyn
   await page.goto('/');
   await openCatalogue(page);
   await expect.poll(() => highlighted(page)).toEqual([1]);
-  await row(page, 'Заметки').tap();
-  await expect(message(page)).toHaveText('Не удалось сохранить изменения');
+  await row(page, NOTES).tap();
+  await expectSaveFailed(page);
   await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
   expect(await highlighted(page)).toEqual([1]);
   await expect(notices(page)).toHaveCount(0);
   // The database works otherwise: a remove is stored.
-  await longPress(page, row(page, 'Финансы'));
-  await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
+  await longPress(page, row(page, FINANCE));
+  await expectRemoved(page, FINANCE);
 
   await expectFileAfterRestart(profile, []);
 });
@@ -191,16 +201,14 @@ test.describe('the first load', () => {
     await plant(page, await appFile([2]));
     ({ page } = await profile.restart());
     // The first open waits for the engine's WebAssembly: hold it back a while.
-    await page.route(/\.wasm$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    const engine = await holdRoute(page, /\.wasm$/);
     await page.goto('/');
     await openCatalogue(page);
     expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
-    await row(page, 'Заметки').tap();
-    await row(page, 'Календарь').tap();
-    await expect(message(page)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+    await row(page, NOTES).tap();
+    await row(page, CALENDAR).tap();
+    engine.release();
+    await expectAdded(page, CALENDAR);
 
     await expectFileAfterRestart(profile, [2, 3]);
   });
@@ -209,29 +217,30 @@ test.describe('the first load', () => {
 test.describe('without an origin-private file system', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('the list lives in memory for the run, and the catalogue says so', async ({ page }) => {
+  test('the list lives in memory for the run, and the catalogue says so', async ({
+    page,
+    problems,
+  }) => {
     // As in private browsing, where the worker finds no file system to keep files in.
     await page.route(/sqlite\.worker[^/]*\.js$/, async (route) => {
       const response = await route.fetch();
       const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
       await route.fulfill({ response, body });
     });
-    const warnings: string[] = [];
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
 
     await page.goto('/');
     await openCatalogue(page);
-    await row(page, 'Финансы').tap();
-    await expect(message(page)).toHaveText('Функционал "Финансы" добавлен в ваш список');
+    await row(page, FINANCE).tap();
+    await expectAdded(page, FINANCE);
     await openCatalogue(page);
     await expect(notices(page)).toHaveText([NOTICE.memoryOnly]);
     await expect(notices(page)).toHaveRole('alert');
     await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
-    await row(page, 'Финансы').tap();
-    await expect(message(page)).toHaveText('Функционал "Финансы" уже добавлен в ваш список');
-    await longPress(page, row(page, 'Финансы'));
-    await expect(message(page)).toHaveText('Функционал "Финансы" удален из вашего списка');
-    expect(warnings.filter((w) => /kept in memory/.test(w))).toEqual([
+    await row(page, FINANCE).tap();
+    await expectAlreadyAdded(page, FINANCE);
+    await longPress(page, row(page, FINANCE));
+    await expectRemoved(page, FINANCE);
+    expect(problemsOf(problems, 'warning').filter((w) => /kept in memory/.test(w))).toEqual([
       expect.stringContaining('no origin-private file system'),
     ]);
   });
@@ -265,8 +274,8 @@ test.describe('an add whose row the app could not read back', () => {
       await page.goto('/');
       await openCatalogue(page);
       await expect(notices(page)).toHaveText([NOTICE.unreadableRows]);
-      await row(page, 'Календарь').tap();
-      await expect(message(page)).toHaveText(SAVE_FAILED);
+      await row(page, CALENDAR).tap();
+      await expectSaveFailed(page);
       expect(await highlighted(page)).toEqual([]);
       await expectFileAfterRestart(profile, [1]);
     });
@@ -278,8 +287,8 @@ test.describe('the site’s data cleared while the app runs', () => {
   async function clearedUnderTheApp(profile: Profile) {
     const { context, page } = await profile.launch();
     await page.goto('/');
-    await add(page, 'Финансы');
-    await add(page, 'Заметки');
+    await add(page, FINANCE);
+    await add(page, NOTES);
     await openCatalogue(page);
     await expect.poll(() => highlighted(page)).toEqual([1, 2]);
     const cdp = await context.newCDPSession(page);
@@ -295,12 +304,12 @@ test.describe('the site’s data cleared while the app runs', () => {
     profile,
   }) => {
     const page = await clearedUnderTheApp(profile);
-    await row(page, 'Календарь').tap();
-    await expect(message(page)).toHaveText(SAVE_FAILED);
+    await row(page, CALENDAR).tap();
+    await expectSaveFailed(page);
     await expect(notices(page)).toHaveText([NOTICE.storageCleared]);
     await expect.poll(() => highlighted(page)).toEqual([]);
-    await row(page, 'Календарь').tap();
-    await expect(message(page)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+    await row(page, CALENDAR).tap();
+    await expectAdded(page, CALENDAR);
     await expectFileAfterRestart(profile, [3]);
   });
 
@@ -309,8 +318,8 @@ test.describe('the site’s data cleared while the app runs', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(notices(page)).toHaveText([NOTICE.storageCleared]);
     await expect.poll(() => highlighted(page)).toEqual([]);
-    await row(page, 'Задачи').tap();
-    await expect(message(page)).toHaveText('Функционал "Задачи" добавлен в ваш список');
+    await row(page, TASKS).tap();
+    await expectAdded(page, TASKS);
     await expectFileAfterRestart(profile, [4]);
   });
 });

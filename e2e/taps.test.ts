@@ -1,8 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { highlighted, message, openCatalogue, row } from './catalogue';
-import { expect, openPiece, test } from './fixtures';
+import { expectAdded, FINANCE, highlighted, NOTES, openCatalogue, row } from './catalogue';
+import { expect, openPiece, test, heading } from './fixtures';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
 const editButton = (page: Page) => page.getByRole('button', { name: 'Редактировать функционал' });
@@ -45,8 +44,8 @@ const inputSeen = (page: Page) =>
 /** A first add: the stored list has loaded and the file is open, so the next add writes at once. */
 async function addFirst(page: Page) {
   await openCatalogue(page);
-  await row(page, 'Финансы').tap();
-  await expect(message(page)).toHaveText('Функционал "Финансы" добавлен в ваш список');
+  await row(page, FINANCE).tap();
+  await expectAdded(page, FINANCE);
 }
 
 type Close = 'the back control' | 'the system Back';
@@ -113,12 +112,12 @@ test.describe('a tap right after a page closes acts on the page beneath', () => 
     await addFirst(page);
     await openCatalogue(page);
     await animationsDone(page);
-    await touch(cdp, await centreOf(row(page, 'Заметки')));
+    await touch(cdp, await centreOf(row(page, NOTES)));
     await page.waitForTimeout(280);
     // The add has closed the catalogue by now, and its message has lifted the button.
     await expect(stackPages(page)).toHaveCount(1);
     await touch(cdp, await centreOf(editButton(page)));
-    await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+    await expectAdded(page, NOTES);
     await expect(heading(page, 'Функционал')).toBeVisible();
     await expect(stackPages(page)).toHaveCount(2);
   });
@@ -153,10 +152,10 @@ test.describe('one Back, one step', () => {
       await addFirst(page);
       await openCatalogue(page);
       await animationsDone(page);
-      await touch(cdp, await centreOf(row(page, 'Заметки')));
+      await touch(cdp, await centreOf(row(page, NOTES)));
       if (delay > 0) await page.waitForTimeout(delay);
       await page.goBack();
-      await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
+      await expectAdded(page, NOTES);
       await expect(heading(page, 'Обзор')).toBeVisible();
       // A second step back, had one been taken, would land within this time.
       await page.waitForTimeout(500);

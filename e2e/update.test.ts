@@ -11,9 +11,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { add, highlighted, openCatalogue } from './catalogue';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { add, CALENDAR, FINANCE, highlighted, openCatalogue } from './catalogue';
+import { expect, problemsOf, test } from './fixtures';
 
 const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 // The run's second port: the old build and then the new one are served on it, so that
@@ -97,24 +97,12 @@ const entryScript = (page: Page) =>
     .evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))
     .catch(() => null);
 
-/** Console errors, page errors and failed requests of every window of the context. */
-function watchErrors(context: BrowserContext): string[] {
-  const errors: string[] = [];
-  const watch = (page: Page) => {
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
-    page.on('pageerror', (e) => errors.push(String(e)));
-  };
-  context.pages().forEach(watch);
-  context.on('page', watch);
-  return errors;
-}
-
 const updateMessage = (page: Page) =>
   page.getByRole('alert').filter({ hasText: 'Доступна новая версия' });
 
 test('a new version: every window says so, and one tap moves both to it with the list kept', async ({
   profile,
+  problems,
 }) => {
   test.setTimeout(90_000);
   const work = mkdtempSync(join(tmpdir(), 'lumbra-versions-'));
@@ -125,10 +113,9 @@ test('a new version: every window says so, and one tap moves both to it with the
   let server = await serve(oldBuild);
   try {
     const { context, page } = await profile.launch();
-    const errors = watchErrors(context);
     await page.goto(`${ORIGIN}/`);
     await controlled(page);
-    await add(page, 'Финансы');
+    await add(page, FINANCE);
     const second = await context.newPage();
     await second.goto(`${ORIGIN}/`);
     await controlled(second);
@@ -143,7 +130,7 @@ test('a new version: every window says so, and one tap moves both to it with the
       await expect(updateMessage(window)).toBeVisible({ timeout: 15_000 });
     }
     // Waiting, it changes nothing: the old version keeps working in both windows.
-    await add(second, 'Календарь');
+    await add(second, CALENDAR);
 
     await updateMessage(page).getByRole('button', { name: 'Обновить' }).tap();
     for (const window of [page, second]) {
@@ -155,7 +142,7 @@ test('a new version: every window says so, and one tap moves both to it with the
       await openCatalogue(window);
       await expect.poll(() => highlighted(window)).toEqual([1, 3]);
     }
-    expect(errors).toEqual([]);
+    expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
   } finally {
     await server.stop();
     rmSync(work, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
-import { expect, openPiece } from './fixtures';
+import { expect, heading, openPiece } from './fixtures';
 
 // The walks of the accessibility tests: each page and state they check, with the checks
 // that apply to it.
@@ -8,8 +8,6 @@ import { expect, openPiece } from './fixtures';
 // A Friday: the calendar's week runs over the end of February into March.
 export const NOW = '2026-02-27T10:00:00';
 
-export const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { name, exact: true });
 export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
 export const topPage = (page: Page) => page.locator('[data-page-key]').last();
 

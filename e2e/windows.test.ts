@@ -1,16 +1,25 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   add,
+  CALENDAR,
+  CONTACTS,
+  expectAdded,
+  expectAddedOrThere,
+  expectAlreadyAdded,
+  expectRemoved,
+  expectSaveFailed,
+  FINANCE,
   HIGHLIGHT,
   highlighted,
   iconColor,
-  message,
+  NOTES,
   notices,
   openCatalogue,
   remove,
   row,
+  TASKS,
 } from './catalogue';
-import { expect, longPress, openPiece, test } from './fixtures';
+import { expect, problemsOf, longPress, openPiece, test } from './fixtures';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -21,74 +30,57 @@ async function expectStored(page: Page, titles: string[]) {
   await expect(page.getByRole('alert')).toHaveCount(0);
 }
 
-/** Console errors and page errors of every window of the context. */
-function watchErrors(context: BrowserContext): string[] {
-  const errors: string[] = [];
-  const watch = (page: Page) => {
-    page.on('console', (m) => {
-      if (m.type() === 'error') {
-        errors.push(`${m.text()} ${m.location().url}`);
-      }
-    });
-    page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
-    page.on('pageerror', (e) => errors.push(String(e)));
-  };
-  context.pages().forEach(watch);
-  context.on('page', watch);
-  return errors;
-}
-
 test('two windows add and remove side by side, and a restart reads both back', async ({
   profile,
+  problems,
 }) => {
   let { context, page } = await profile.launch();
-  const errors = watchErrors(context);
   await page.goto('/');
-  await add(page, 'Финансы');
-  await add(page, 'Контакты');
+  await add(page, FINANCE);
+  await add(page, CONTACTS);
 
   const second = await context.newPage();
   await second.goto('/');
-  await add(second, 'Заметки');
-  await remove(second, 'Контакты');
-  await add(page, 'Задачи');
-  await remove(page, 'Финансы');
-  await add(second, 'Календарь');
-  expect(errors).toEqual([]);
+  await add(second, NOTES);
+  await remove(second, CONTACTS);
+  await add(page, TASKS);
+  await remove(page, FINANCE);
+  await add(second, CALENDAR);
+  expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
 
   ({ page } = await profile.restart());
-  await expectStored(page, ['Заметки', 'Задачи', 'Календарь']);
+  await expectStored(page, [NOTES, TASKS, CALENDAR]);
 });
 
 test.describe('a window open on the catalogue', () => {
   test('shows what another window adds and removes, and decides its own taps by it', async ({
     profile,
+    problems,
   }) => {
     const { context, page } = await profile.launch();
-    const errors = watchErrors(context);
     await page.goto('/');
-    await add(page, 'Финансы');
+    await add(page, FINANCE);
     await openCatalogue(page);
     await expect.poll(() => highlighted(page)).toEqual([1]);
 
     const second = await context.newPage();
     await second.goto('/');
-    await add(second, 'Календарь');
+    await add(second, CALENDAR);
     // No reload and no tap: the open catalogue redraws.
     await expect.poll(() => iconColor(page, 3)).toBe(HIGHLIGHT);
-    await row(page, 'Календарь').tap();
-    await expect(message(page)).toHaveText('Функционал "Календарь" уже добавлен в ваш список');
+    await row(page, CALENDAR).tap();
+    await expectAlreadyAdded(page, CALENDAR);
 
-    await remove(second, 'Финансы');
+    await remove(second, FINANCE);
     await expect.poll(() => iconColor(page, 1)).not.toBe(HIGHLIGHT);
-    await row(page, 'Финансы').tap();
-    await expect(message(page)).toHaveText('Функционал "Финансы" добавлен в ваш список');
+    await row(page, FINANCE).tap();
+    await expectAdded(page, FINANCE);
     await expect(notices(page)).toHaveCount(0);
-    expect(errors).toEqual([]);
+    expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
 
     await second.close();
     const { page: next } = await profile.restart();
-    await expectStored(next, ['Календарь', 'Финансы']);
+    await expectStored(next, [CALENDAR, FINANCE]);
   });
 
   test('catches up with a change it missed when it shows again', async ({ profile }) => {
@@ -99,7 +91,7 @@ test.describe('a window open on the catalogue', () => {
     await holder.evaluate(() => (window as never as Tools).__dbFiles.open());
     const page = await context.newPage();
     await page.goto('/');
-    await add(page, 'Задачи');
+    await add(page, TASKS);
     await openCatalogue(page);
     await expect.poll(() => highlighted(page)).toEqual([4]);
 
@@ -108,8 +100,8 @@ test.describe('a window open on the catalogue', () => {
     // The page shows again, as after its tab was hidden or the browser froze it.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => highlighted(page)).toEqual([4, 5]);
-    await row(page, 'Контакты').tap();
-    await expect(message(page)).toHaveText('Функционал "Контакты" уже добавлен в ваш список');
+    await row(page, CONTACTS).tap();
+    await expectAlreadyAdded(page, CONTACTS);
   });
 });
 
@@ -117,33 +109,35 @@ interface Tools {
   __dbFiles: { open(): Promise<void>; addUnannounced(staticId: number): Promise<void> };
 }
 
-test('when the window holding the database closes, the other takes over', async ({ profile }) => {
+test('when the window holding the database closes, the other takes over', async ({
+  profile,
+  problems,
+}) => {
   let { context, page } = await profile.launch();
-  const errors = watchErrors(context);
   await page.goto('/');
-  await add(page, 'Финансы');
+  await add(page, FINANCE);
   const second = await context.newPage();
   await second.goto('/');
-  await add(second, 'Заметки');
+  await add(second, NOTES);
 
   await page.close();
-  await add(second, 'Задачи');
-  await remove(second, 'Финансы');
+  await add(second, TASKS);
+  await remove(second, FINANCE);
   // A window opened now finds the second one holding the file.
   const third = await context.newPage();
   await third.goto('/');
-  await add(third, 'Контакты');
-  expect(errors).toEqual([]);
+  await add(third, CONTACTS);
+  expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
 
   ({ page } = await profile.restart());
-  await expectStored(page, ['Заметки', 'Задачи', 'Контакты']);
+  await expectStored(page, [NOTES, TASKS, CONTACTS]);
 });
 
 test('a reload right after an action leaves the file sound, and the new page opens it', async ({
   profile,
+  problems,
 }) => {
-  let { context, page } = await profile.launch();
-  const errors = watchErrors(context);
+  let { page } = await profile.launch();
   await expectStored(page, []);
   // Each reload follows the write at once, while the last page may still hold the file.
   for (const count of [1, 2, 3]) {
@@ -151,17 +145,17 @@ test('a reload right after an action leaves the file sound, and the new page ope
     await expect(page.getByRole('listitem')).toHaveCount(count);
     await page.reload();
   }
-  await expectStored(page, ['Заметки', 'Заметки', 'Заметки']);
+  await expectStored(page, [NOTES, NOTES, NOTES]);
 
   // An add in the app, and a reload at once.
   await page.goto('/');
-  await add(page, 'Финансы');
+  await add(page, FINANCE);
   await page.reload();
-  await expectStored(page, ['Заметки', 'Заметки', 'Заметки', 'Финансы']);
-  expect(errors).toEqual([]);
+  await expectStored(page, [NOTES, NOTES, NOTES, FINANCE]);
+  expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
 
   ({ page } = await profile.restart());
-  await expectStored(page, ['Заметки', 'Заметки', 'Заметки', 'Финансы']);
+  await expectStored(page, [NOTES, NOTES, NOTES, FINANCE]);
 });
 
 /** The database worker of the window that holds the file. */
@@ -169,8 +163,6 @@ async function databaseWorker(page: Page) {
   await expect.poll(() => page.workers().some((w) => /sqlite\.worker/.test(w.url()))).toBe(true);
   return page.workers().find((w) => /sqlite\.worker/.test(w.url()))!;
 }
-
-const SAVE_FAILED = 'Не удалось сохранить изменения';
 
 test.describe('the holding window’s database worker fails', () => {
   const faults: [string, () => void][] = [
@@ -192,7 +184,7 @@ test.describe('the holding window’s database worker fails', () => {
       test.setTimeout(90_000);
       const { context, page } = await profile.launch();
       await page.goto('/');
-      await add(page, 'Финансы');
+      await add(page, FINANCE);
       const second = await context.newPage();
       await second.goto('/');
       await openCatalogue(second);
@@ -200,27 +192,27 @@ test.describe('the holding window’s database worker fails', () => {
       await openCatalogue(page);
 
       void (await databaseWorker(page)).evaluate(fault).catch(() => {});
-      await row(page, 'Заметки').tap();
-      await row(second, 'Календарь').tap();
+      await row(page, NOTES).tap();
+      await row(second, CALENDAR).tap();
       // The bound of a statement is 5 s; each window tells its user then, once its list
       // is read again from a fresh worker (which may wait for the old one's file handles).
-      await expect(message(page)).toHaveText(SAVE_FAILED, { timeout: 15_000 });
-      await expect(message(second)).toHaveText(SAVE_FAILED, { timeout: 15_000 });
+      await expectSaveFailed(page, { timeout: 15_000 });
+      await expectSaveFailed(second, { timeout: 15_000 });
       await expect.poll(() => highlighted(page)).toEqual([1]);
       await expect.poll(() => highlighted(second)).toEqual([1]);
 
       // No reload: the next taps reach a fresh worker.
-      await row(page, 'Заметки').tap();
-      await expect(message(page)).toHaveText('Функционал "Заметки" добавлен в ваш список');
-      await row(second, 'Календарь').tap();
-      await expect(message(second)).toHaveText('Функционал "Календарь" добавлен в ваш список');
+      await row(page, NOTES).tap();
+      await expectAdded(page, NOTES);
+      await row(second, CALENDAR).tap();
+      await expectAdded(second, CALENDAR);
       await openCatalogue(second);
-      await longPress(second, row(second, 'Финансы'));
-      await expect(message(second)).toHaveText('Функционал "Финансы" удален из вашего списка');
+      await longPress(second, row(second, FINANCE));
+      await expectRemoved(second, FINANCE);
 
       await second.close();
       const { page: next } = await profile.restart();
-      await expectStored(next, ['Заметки', 'Календарь']);
+      await expectStored(next, [NOTES, CALENDAR]);
     });
   }
 });
@@ -255,9 +247,7 @@ test.describe('one feature added from two windows is stored once', () => {
     );
     // A window that hears of the other's add before its own tap is decided says it is there.
     for (const window of [page, second]) {
-      await expect(message(window)).toHaveText(
-        /^Функционал "Заметки" (уже )?добавлен в ваш список$/,
-      );
+      await expectAddedOrThere(window, NOTES);
     }
     await second.close();
     const { page: next } = await profile.restart();
@@ -267,7 +257,7 @@ test.describe('one feature added from two windows is stored once', () => {
   test('a holder that crashes right after running another window’s add', async ({ profile }) => {
     const { context, page: holder } = await profile.launch();
     await holder.goto('/');
-    await add(holder, 'Финансы');
+    await add(holder, FINANCE);
     const page = await context.newPage();
     await page.goto('/');
     await openCatalogue(page);
@@ -283,7 +273,7 @@ test.describe('one feature added from two windows is stored once', () => {
         post.call(this, message);
       };
     });
-    await row(page, 'Контакты').tap();
+    await row(page, CONTACTS).tap();
     await holder.waitForFunction(() => (window as never as { answerHeld?: boolean }).answerHeld);
     const crashed = holder.waitForEvent('crash');
     const cdp = await context.newCDPSession(holder);
@@ -291,7 +281,7 @@ test.describe('one feature added from two windows is stored once', () => {
     await crashed;
     await holder.close();
     // This window now holds the file, and sends the unanswered add there again.
-    await expect(message(page)).toHaveText('Функционал "Контакты" добавлен в ваш список');
+    await expectAdded(page, CONTACTS);
     const { page: next } = await profile.restart();
     expect(await fileRows(next)).toEqual([1, 5]);
   });

@@ -1,7 +1,8 @@
 import { clock } from '../platform/clock';
 import { Attribute } from './models/Attribute';
 import { DayInfo } from './models/DayInfo';
-import { DEFAULT_ICON, STORED_ICONS } from './icons';
+import { CATALOGUE } from './catalogue';
+import { DEFAULT_ICON, STORED_ICONS, storedIcon } from './icons';
 import { Feature } from './models/Feature';
 import type { IconValue } from './models/IconValue';
 import { TypeAttribute } from './models/TypeAttribute';
@@ -34,52 +35,11 @@ export class AppData {
     return AppData._featuresAvailable;
   }
 
-  /** A new catalogue of the features on every call. */
+  /** A new catalogue of the features on every call, from the modules of `catalogue.ts`. */
   static generateFeaturesAvailable(): Feature[] {
-    const icon = (name: string) => AppData.availableIcons.get(name) ?? AppData.featureIconDefault;
-    return [
-      new Feature({
-        staticId: 1,
-        title: 'Финансы',
-        description: 'Функционал для учета финансов. Расходы, доходы',
-        icon: icon('financeFeature'),
-        openTargetWidget: 'finance',
-      }),
-      new Feature({
-        staticId: 2,
-        title: 'Заметки',
-        description: 'Функционал заметок',
-        icon: icon('notesFeature'),
-      }),
-      new Feature({
-        staticId: 3,
-        title: 'Календарь',
-        description: 'Функционал календаря',
-        icon: icon('calendarFeature'),
-        openTargetWidget: 'calendar',
-      }),
-      new Feature({
-        staticId: 4,
-        title: 'Задачи',
-        description: 'Функционал задач',
-        icon: icon('tasksFeature'),
-      }),
-      new Feature({
-        staticId: 5,
-        title: 'Контакты',
-        description: 'Функционал контактов',
-        icon: icon('contactsFeature'),
-        openTargetWidget: 'contacts',
-      }),
-      new Feature({
-        staticId: 6,
-        title: 'Пользовательские сущности',
-        description:
-          'Вы можете создать свой настраиваемый объект с любым типом полей и любым количеством',
-        icon: icon('customEntitiesFeature'),
-        openTargetWidget: 'customEntities',
-      }),
-    ];
+    return CATALOGUE.map(
+      ({ iconName, ...entry }) => new Feature({ ...entry, icon: storedIcon(iconName) }),
+    );
   }
 
   static get attributes(): Attribute[] {

@@ -24,44 +24,49 @@ export interface IconEntry {
 }
 
 // The names are stored in the features table: renaming one loses the icon of stored rows.
-const STORED: ReadonlyArray<[string, IconEntry]> = [
-  [
-    'financeFeature',
-    {
-      icon: new IconValue(0xee33),
-      glyph: 'account_balance_wallet_outlined',
-      Component: AccountBalanceWalletOutlined,
-    },
-  ],
-  [
-    'calendarFeature',
-    {
-      icon: new IconValue(59577, { fontFamily: SF_ICON_SETS }),
-      glyph: `${SF_ICON_SETS}-59577`,
-      Component: CalendarMonthOutlined,
-    },
-  ],
-  [
-    'notesFeature',
-    { icon: new IconValue(0xefae), glyph: 'description_outlined', Component: DescriptionOutlined },
-  ],
-  [
-    'tasksFeature',
-    { icon: new IconValue(0xef46), glyph: 'check_box_outlined', Component: CheckBoxOutlined },
-  ],
-  [
-    'contactsFeature',
-    { icon: new IconValue(0xf26c), glyph: 'people_outlined', Component: PeopleOutlined },
-  ],
-  [
-    'customEntitiesFeature',
-    { icon: new IconValue(0xf22f), glyph: 'note_alt_outlined', Component: NoteAltOutlined },
-  ],
-];
+// The catalogue names its icons by these keys, so a name not in this table fails the type check.
+const STORED = {
+  financeFeature: {
+    icon: new IconValue(0xee33),
+    glyph: 'account_balance_wallet_outlined',
+    Component: AccountBalanceWalletOutlined,
+  },
+  calendarFeature: {
+    icon: new IconValue(59577, { fontFamily: SF_ICON_SETS }),
+    glyph: `${SF_ICON_SETS}-59577`,
+    Component: CalendarMonthOutlined,
+  },
+  notesFeature: {
+    icon: new IconValue(0xefae),
+    glyph: 'description_outlined',
+    Component: DescriptionOutlined,
+  },
+  tasksFeature: {
+    icon: new IconValue(0xef46),
+    glyph: 'check_box_outlined',
+    Component: CheckBoxOutlined,
+  },
+  contactsFeature: {
+    icon: new IconValue(0xf26c),
+    glyph: 'people_outlined',
+    Component: PeopleOutlined,
+  },
+  customEntitiesFeature: {
+    icon: new IconValue(0xf22f),
+    glyph: 'note_alt_outlined',
+    Component: NoteAltOutlined,
+  },
+} satisfies Record<string, IconEntry>;
+
+/** A name a features row can store in its "iconName". */
+export type StoredIconName = keyof typeof STORED;
+
+/** The stored icon of `name`. */
+export const storedIcon = (name: StoredIconName): IconValue => STORED[name].icon;
 
 /** The icons a features row can name, by the name stored in its "iconName". */
 export const STORED_ICONS: Map<string, IconValue> = new Map(
-  STORED.map(([name, entry]) => [name, entry.icon]),
+  Object.entries(STORED).map(([name, entry]) => [name, entry.icon]),
 );
 
 /** The Material icon `list`, mirrored in right-to-left layouts; never stored by name. */
@@ -72,4 +77,4 @@ export const DEFAULT_ICON: IconEntry = {
 };
 
 /** Every icon the app draws: the stored ones, then the default. */
-export const ICON_TABLE: readonly IconEntry[] = [...STORED.map(([, entry]) => entry), DEFAULT_ICON];
+export const ICON_TABLE: readonly IconEntry[] = [...Object.values(STORED), DEFAULT_ICON];

@@ -13,25 +13,14 @@ import type { Feature } from '../data/models/Feature';
 import { Style } from '../data/Style';
 import { type BuildContext, useBuildContext } from '../platform/context';
 import { NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/gestures';
-
-/** The colour of a feature's icon while it is in my list. */
-export const HIGHLIGHT_COLOR = '#007AFE';
-
-export const addedMessage = (feature: Feature) =>
-  `Функционал "${feature.title}" добавлен в ваш список`;
-export const alreadyAddedMessage = (feature: Feature) =>
-  `Функционал "${feature.title}" уже добавлен в ваш список`;
-export const removedMessage = (feature: Feature) =>
-  `Функционал "${feature.title}" удален из вашего списка`;
-export const SAVE_FAILED_MESSAGE = 'Не удалось сохранить изменения';
-
-/** The notices above the list, each shown while its state holds, for the rest of the run. */
-export const STORAGE_NOTICES: [keyof StorageState, string][] = [
-  ['memoryOnly', 'Хранилище недоступно: изменения сохранятся только до закрытия приложения.'],
-  ['setAside', 'Сохранённые данные повреждены. Файл отложен в сторону, начат новый список.'],
-  ['unreadableRows', 'Некоторые сохранённые записи не удалось прочитать.'],
-  ['storageCleared', 'Сохранённые данные были удалены из браузера. Начат новый список.'],
-];
+import {
+  addedMessage,
+  alreadyAddedMessage,
+  HIGHLIGHT_COLOR,
+  removedMessage,
+  SAVE_FAILED_MESSAGE,
+  STORAGE_NOTICES,
+} from './catalogueTexts';
 
 /** The catalogue: a tap adds a feature to my list, a long press removes it. */
 export function FeaturesScreen() {
