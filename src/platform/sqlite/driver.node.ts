@@ -104,8 +104,9 @@ export function createNodeDriver(files: EngineFiles = nodeFiles()): SqliteDriver
       try {
         return (await engine.perform(operation)).value;
       } catch (error) {
-        // Errors cross as they would from a worker: name and message.
-        throw fromWorkerError(toWorkerError(error));
+        // Errors cross as they would from a worker: name, message, stack, SQLite's result
+        // code, the operation, its file and the failed statement.
+        throw fromWorkerError(toWorkerError(error, operation));
       }
     });
     queue = result.catch(() => {});

@@ -98,6 +98,28 @@ export function setAsideName(path: string, now: Date, attempt: number): string {
   return `${path}.damaged-${stamp}${attempt > 1 ? `-${attempt}` : ''}`;
 }
 
+/**
+ * The connection, with each failed statement's text on its error (`statement`), for the
+ * log of the window that asked; bound values are left off, they may be the user's data.
+ */
+function traced(db: SyncConnection): SyncConnection {
+  const noted = <T>(sql: string, call: () => T): T => {
+    try {
+      return call();
+    } catch (error) {
+      if (typeof error === 'object' && error !== null && !('statement' in error)) {
+        (error as { statement?: string }).statement = sql;
+      }
+      throw error;
+    }
+  };
+  return {
+    all: (sql, params) => noted(sql, () => db.all(sql, params)),
+    run: (sql, params) => noted(sql, () => db.run(sql, params)),
+    close: () => db.close(),
+  };
+}
+
 function version(db: SyncConnection): number {
   const value = db.all('PRAGMA user_version', [])[0]?.get('user_version');
   if (typeof value !== 'number') throw new TypeError(`Unreadable user version: ${value}`);
@@ -392,7 +414,7 @@ export class SqliteEngine {
       // answer for it with an empty list. The window ends this worker and tries again.
       throw new FilesUnavailableError(`The database file cannot be opened again: ${reason}`);
     }
-    const db = this._files.openMemory(request.path);
+    const db = traced(this._files.openMemory(request.path));
     try {
       if (version(db) !== request.version) this._migrate(db, request);
     } catch (error) {
@@ -403,7 +425,7 @@ export class SqliteEngine {
 
   /** Opens the file, reads every page once, brings it to the version and checks its tables. */
   private async _openChecked(request: OpenRequest): Promise<SyncConnection> {
-    const db = await this._files.open(request.path);
+    const db = traced(await this._files.open(request.path));
     try {
       const findings = db.all('PRAGMA quick_check', []).map((row) => String([...row.values()][0]));
       if (findings.length !== 1 || findings[0] !== 'ok') {

@@ -11,7 +11,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './database';
 import { type EngineFiles, SqliteEngine, type SyncConnection } from './engine';
-import { type Operation, type Outcome, toWorkerError } from './protocol';
+import { describeCause, type Operation, type Outcome, toWorkerError } from './protocol';
 import { checksFiles, installWorkerProbe, noteOpened } from './workerProbe';
 
 // Renaming the pool or its directory orphans every user's stored data.
@@ -107,8 +107,24 @@ async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/** SQLite's name for the result code a failure of sqlite-wasm carries, e.g. `SQLITE_FULL`. */
+function withCode(error: unknown, api: Sqlite3Static): unknown {
+  const e = error as { resultCode?: unknown; code?: unknown } | null;
+  if (typeof e?.resultCode === 'number' && e.code === undefined) {
+    e.code = api.capi.sqlite3_js_rc_str(e.resultCode) ?? `SQLite result code ${e.resultCode}`;
+  }
+  return error;
+}
+
 function connect(db: Database, api: Sqlite3Static): SyncConnection {
   const all = (sql: string, params: readonly SqlValue[]): Row[] => {
+    try {
+      return rows(sql, params);
+    } catch (error) {
+      throw withCode(error, api);
+    }
+  };
+  const rows = (sql: string, params: readonly SqlValue[]): Row[] => {
     const statement = db.prepare(sql);
     try {
       if (params.length > 0) statement.bind(params as SqlValue[]);
@@ -297,7 +313,11 @@ self.onmessage = (event: MessageEvent<{ id: number; operation: Operation }>) => 
       const { value, changed } = await engine.perform(operation);
       outcome = { ok: true, value, changed };
     } catch (error) {
-      outcome = { ok: false, error: toWorkerError(error) };
+      outcome = { ok: false, error: toWorkerError(error, operation) };
+      // The window hears of it too, but its log may be all someone has: the operation,
+      // its file, SQLite's reason and the statement, never the values bound to it.
+      const where = describeCause(outcome.error);
+      console.error(`The database operation ${where ?? operation.op} failed:`, error);
     }
     self.postMessage({ id, ...outcome });
   });
