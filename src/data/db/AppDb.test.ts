@@ -123,6 +123,36 @@ describe('opening the database', () => {
     expect(schema()).toEqual(before);
     expect(userVersion()).toBe(1);
   });
+  it('opens a file whose tables have every column and more, keeping its rows and the file', async () => {
+    // As a later version would leave it: columns added with a default, and a table of its own.
+    const db = new BetterSqlite3(file);
+    db.exec(
+      "CREATE TABLE features (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER NOT NULL, gId TEXT NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL, iconName TEXT NOT NULL, openTargetWidget INTEGER NOT NULL, rank INTEGER NOT NULL, colour TEXT NOT NULL DEFAULT '', pinned INTEGER);" +
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, parentId INTEGER, text TEXT NOT NULL, comment TEXT NOT NULL, isChecked INTEGER NOT NULL, due INTEGER);' +
+        'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL);' +
+        "INSERT INTO features VALUES (3, 1, '', 'Финансы', 'Свой текст', 'financeFeature', 1, 0, 'red', 1);" +
+        "INSERT INTO tasks VALUES (1, NULL, 'Первая', '', 0, 5);" +
+        'PRAGMA user_version = 1;',
+    );
+    db.close();
+    const before = schema();
+
+    const app = run();
+    const status = (await app.database).status;
+    expect(status).toEqual({ storage: 'file' });
+    expect((await app.readAllFeatures()).map((f) => [f.id, f.title])).toEqual([[3, 'Финансы']]);
+    expect((await app.readAllTasks()).map((t) => t.text)).toEqual(['Первая']);
+    expect(await app.createFeatureOnce(AppData.featuresAvailable[1])).toBe(4);
+    expect(readdirSync(dir).filter((name) => name.includes('.damaged-'))).toEqual([]);
+    expect(schema()).toEqual(before);
+    expect(userVersion()).toBe(1);
+    expect(
+      inspect((look) => look.prepare('SELECT id, colour, pinned FROM features ORDER BY id').all()),
+    ).toEqual([
+      { id: 3, colour: 'red', pinned: 1 },
+      { id: 4, colour: '', pinned: null },
+    ]);
+  });
 });
 
 /** A features table that lacks the rank column, the other tables as the app makes them. */
