@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../../platform/sqlite/database';
 import { services } from '../../platform/services';
 import { createNodeDriver, nodeFiles } from '../../platform/sqlite/driver.node';
 import { createSqliteDatabaseService } from '../../platform/sqlite/service';
@@ -21,6 +20,7 @@ import { AppData } from '../AppData';
 import { Feature, NoElementError } from '../models/Feature';
 import { AppDb, DATABASE_NAME } from './AppDb';
 import { nodeAppDb } from './nodeAppDb';
+import { CREATE_TABLES, WARM_UP } from './schema';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const TABLES = [
@@ -64,10 +64,7 @@ const useFixture = (name: string) => copyFileSync(join(FIXTURES, name), file);
 
 describe('opening the database', () => {
   it('creates the six tables in order on the first run and sets the user version to 1', async () => {
-    const statements: string[] = [];
-    const recorder = { execute: async (sql: string) => void statements.push(sql) } as Database;
-    run()._createDb(recorder, 1);
-
+    const statements = CREATE_TABLES;
     expect(await run().readAllFeatures()).toEqual([]);
     const tables = schema().filter((t) => t.name !== 'sqlite_sequence');
     expect(tables.map((t) => t.name)).toEqual(TABLES);
@@ -82,6 +79,24 @@ describe('opening the database', () => {
     expect(statements[2]).toContain('enableOnCreation INTEGER NOT NULL    \n');
     expect(statements[4]).toContain('ON DELETE CASCADE,     \n');
     expect(statements[5]).toContain('isChecked INTEGER NOT NULL   \n');
+  });
+
+  it("warms the engine up with the app's own shapes, in memory, touching no file", async () => {
+    // Whatever stands for the log now (another test's spy) is put back after.
+    const log = console.warn;
+    const warnings: unknown[][] = [];
+    console.warn = (...args: unknown[]) => void warnings.push(args);
+    try {
+      await createNodeDriver().prepare(WARM_UP);
+      expect(warnings).toEqual([]);
+      // The shapes do run: a warm-up whose add names no table of its statements says so.
+      const wrong = { ...WARM_UP, insert: { ...WARM_UP.insert, table: 'nowhere' } };
+      await createNodeDriver().prepare(wrong);
+      expect(String(warnings[0])).toMatch(/could not be warmed up.*nowhere/);
+    } finally {
+      console.warn = log;
+    }
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('opens once for many operations of a run', async () => {

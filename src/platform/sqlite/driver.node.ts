@@ -116,8 +116,8 @@ export function createNodeDriver(files: EngineFiles = nodeFiles()): SqliteDriver
     name: 'better-sqlite3',
     perform,
     onChange: () => () => {},
-    prepare: async () => {
-      await perform({ op: 'prepare' });
+    prepare: async (warmUp) => {
+      await perform({ op: 'prepare', warmUp });
     },
     readFile: async (path) => (await perform({ op: 'readFile', path })) as Uint8Array | null,
     writeFile: async (path, bytes) => {

@@ -10,7 +10,7 @@
  * that cannot be used for any other reason is left alone and the run keeps its changes in
  * memory; so does a runtime without a place for files.
  */
-import type { OpenAnswer, OpenStatus, Row, RunResult, SqlValue } from './database';
+import type { OpenAnswer, OpenStatus, Row, RunResult, SqlValue, WarmUp } from './database';
 import type { Operation, OperationValue, Statement } from './protocol';
 
 /** One synchronous SQLite connection of a runtime. */
@@ -206,7 +206,7 @@ export class SqliteEngine {
     const answer = (value: OperationValue, changed = false) => ({ value, changed });
     switch (operation.op) {
       case 'prepare':
-        if ((await this._start()) === null) this._warmUp();
+        if ((await this._start()) === null && operation.warmUp) this._warmUp(operation.warmUp);
         return answer(undefined);
       case 'open':
         return answer(await this._openPath(operation));
@@ -500,39 +500,29 @@ export class SqliteEngine {
   }
 
   /**
-   * Runs the kinds of statement an open and its reads run on a database in memory,
-   * dropped at once: a WASM engine compiles each of its functions at its first call, which
-   * would otherwise make the first open of a run several times slower than a later one.
-   * No file is touched.
+   * Runs the app's shapes (`WarmUp`) on a database in memory, dropped at once: a WASM
+   * engine compiles each of its functions at its first call, which would otherwise make
+   * the first open of a run several times slower than a later one. No file is touched.
    */
-  private _warmUp(): void {
+  private _warmUp(warmUp: WarmUp): void {
+    const path = ':warm-up:';
     const request: OpenRequest = {
       op: 'open',
-      path: ':warm-up:',
+      path,
       version: 1,
-      statements: WARM_UP_SCHEMA.map((sql) => ({ sql, params: [] })),
-      checkTables: ['warm'],
+      statements: warmUp.statements,
+      checkTables: warmUp.checkTables,
     };
+    const { table, values, key, ...unless } = warmUp.insert;
+    const { table: from, where, whereArgs = [] } = warmUp.delete;
     const exercise = (db: SyncConnection) => {
       try {
         db.all('PRAGMA quick_check', []);
         this._migrate(db, request);
         this._checkTables(db, request);
-        const values = new Map<string, SqlValue>([
-          ['staticId', 1],
-          ['title', 'a'],
-          ['rank', 1],
-        ]);
-        const add = { op: 'insert', path: request.path, table: 'warm', values } as const;
-        this._insert(db, {
-          ...add,
-          unless: 'staticId = ?',
-          unlessArgs: [1],
-          readBack: { key: 'id' },
-        });
-        db.all('SELECT * FROM "warm" ORDER BY rank ASC', []);
-        db.all('SELECT * FROM "warm" ORDER BY id DESC', []);
-        db.run('DELETE FROM "warm" WHERE staticId = ?', [1]);
+        this._insert(db, { op: 'insert', path, table, values, ...unless, readBack: { key } });
+        for (const read of warmUp.reads) this._statement(db, { op: 'query', path, ...read });
+        this._statement(db, { op: 'delete', path, table: from, where, whereArgs });
       } finally {
         db.close();
       }
@@ -561,12 +551,6 @@ export class SqliteEngine {
     return aside;
   }
 }
-
-// Tables like the app's, in the shapes its creation statements use.
-const WARM_UP_SCHEMA = [
-  'CREATE TABLE IF NOT EXISTS warm (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER NOT NULL, title TEXT NOT NULL, rank INTEGER NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS pair (a INTEGER NOT NULL, b INTEGER NOT NULL, value TEXT NOT NULL, PRIMARY KEY (a, b), FOREIGN KEY(a) REFERENCES warm(id) ON UPDATE NO ACTION ON DELETE CASCADE)',
-];
 
 function run(db: SyncConnection, statement: Statement): void {
   db.run(statement.sql, statement.params);

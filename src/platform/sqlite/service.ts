@@ -1,5 +1,5 @@
 import { requestPersistentStorage } from '../storage';
-import type { Database, OpenDatabaseOptions, SqliteDriver } from './database';
+import type { Database, OpenDatabaseOptions, SqliteDriver, WarmUp } from './database';
 import type { DatabaseOpener } from './openDatabase';
 import type { WindowDriver } from './windows';
 
@@ -39,11 +39,12 @@ export function loadBrowserDriver(): Promise<WindowDriver> {
 /**
  * Gets the engine ready without opening any file: this window takes part in the
  * election, and if it holds the files, its worker starts, compiles the WASM and installs
- * the file system pool. Meant for an idle moment after launch.
+ * the file system pool; with `warmUp`, it runs the app's shapes once in memory (see
+ * `WarmUp`). Meant for an idle moment after launch.
  */
-export async function prepareSqliteEngine(): Promise<void> {
+export async function prepareSqliteEngine(warmUp?: WarmUp): Promise<void> {
   const [driver] = await Promise.all([loadBrowserDriver(), loadAccessLayer()]);
-  await driver.prepare();
+  await driver.prepare(warmUp);
 }
 
 type AccessLayer = typeof import('./openDatabase');

@@ -389,8 +389,8 @@ export function createWindowDriver(options: WindowDriverOptions): WindowDriver {
       return () => listeners.delete(listener);
     },
     // Takes part in the election; the holder also starts its engine.
-    prepare: () =>
-      known.then(() => (worker ? perform({ op: 'prepare' }) : undefined)).then(() => {}),
+    prepare: (warmUp) =>
+      known.then(() => (worker ? perform({ op: 'prepare', warmUp }) : undefined)).then(() => {}),
     readFile: async (path) => (await perform({ op: 'readFile', path })) as Uint8Array | null,
     writeFile: async (path, bytes) => {
       await perform({ op: 'writeFile', path, bytes });
