@@ -10,8 +10,6 @@ import type { OpenAnswer, OpenStatus, Row, SqlValue, WarmUp } from './database';
 import { checkTables, migrate, type OpenRequest, OpenPolicy } from './openPolicy';
 import type { Operation, OperationValue } from './protocol';
 
-export type { EngineFiles, SyncConnection } from './connection';
-
 /** What an operation yielded, and whether it changed rows of its file. */
 export interface EngineAnswer {
   value: OperationValue;
