@@ -12,8 +12,9 @@ import {
   TASKS_READ,
 } from './schema';
 
-// The stored file and its schema version: renaming the file or changing the version
-// loses or rewrites every user's stored data.
+// The stored file and its schema version: renaming the file loses every user's stored
+// data, and raising the version without an upgrade for files at 1 sets them aside (see
+// "Adding a column later" in docs/architecture.md).
 export const DATABASE_NAME = 'app_shared16.db';
 export const DATABASE_VERSION = 1;
 
