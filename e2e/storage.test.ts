@@ -175,11 +175,19 @@ test('a write that fails says so and leaves the list as the file holds it', asyn
     ),
   );
   const page = await startWithFile(profile, bytes);
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   await page.goto('/');
   await openCatalogue(page);
   await expect.poll(() => highlighted(page)).toEqual([1]);
   await row(page, NOTES).tap();
   await expectSaveFailed(page);
+  // The window's log of the failed write names the statement, the file and SQLite's reason.
+  const logged = errors.find((text) => text.includes('could not be saved')) ?? '';
+  expect(logged).toContain('database or disk is full');
+  expect(logged).toContain('SQLITE_CONSTRAINT_TRIGGER');
+  expect(logged).toMatch(/insert on \S*app_shared16\.db/);
+  expect(logged).toContain('statement: INSERT INTO "features"');
   await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
   expect(await highlighted(page)).toEqual([1]);
   await expect(notices(page)).toHaveCount(0);

@@ -127,9 +127,28 @@ describe('AppStateModel over a real database file', () => {
     );
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await expect(model.featureMyAdd(notes)).rejects.toBeInstanceOf(SaveFailedError);
+      const failed = await model.featureMyAdd(notes).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failed).toBeInstanceOf(SaveFailedError);
       expect(ids(model)).toEqual([1]);
       expect(String(errors.mock.calls[0])).toMatch(/could not be saved.*disk is full/);
+      // The cause names the operation, the file, SQLite's reason and the statement, and
+      // its stack says so in the log; the values bound to the statement stay out of it.
+      const cause = (failed as Error).cause as Error & Record<string, unknown>;
+      expect(cause.message).toBe('database or disk is full');
+      expect(cause).toMatchObject({
+        code: 'SQLITE_CONSTRAINT_TRIGGER',
+        operation: 'insert',
+        path: join(dir, DATABASE_NAME),
+        statement: expect.stringMatching(/^INSERT INTO "features" \("staticId", .* SELECT \?, \?/),
+      });
+      expect(cause.stack).toContain(`insert on ${join(dir, DATABASE_NAME)}`);
+      expect(cause.stack).toContain('SQLite SQLITE_CONSTRAINT_TRIGGER');
+      expect(cause.stack).toContain('statement: INSERT INTO "features"');
+      expect(cause.stack).toMatch(/\n\s+at /);
+      expect(cause.stack).not.toContain(notes.title);
     } finally {
       errors.mockRestore();
     }

@@ -39,7 +39,11 @@ export interface StorageState {
 /** The database's files were removed under the running app (see the access layer). */
 const isStorageLost = (error: unknown) => (error as Error | null)?.name === 'StorageLostError';
 
-/** A change did not reach the file; my list is back to what the file holds. */
+/**
+ * A change did not reach the file; my list is back to what the file holds. Its `cause` is
+ * the error of the write, which names the operation, the file, SQLite's result code and
+ * the statement where the file's side knew them.
+ */
 export class SaveFailedError extends Error {
   override name = 'SaveFailedError';
 }
@@ -223,7 +227,7 @@ export class AppStateModel extends ChangeNotifier {
       undo();
       if (!this._gone) this.notifyListeners();
       await this._reload();
-      throw new SaveFailedError('The change did not reach the database file');
+      throw new SaveFailedError('The change did not reach the database file', { cause: error });
     }
   }
 }

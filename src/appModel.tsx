@@ -16,9 +16,12 @@ export const loadAppStateModel = lazyValue(() =>
 /**
  * Gets the database engine that the model will open its file with ready, without opening
  * the file or making the model: this window joins the election of the one that holds
- * the files, and that one's worker starts, compiles the WASM and installs the pool.
+ * the files, and that one's worker starts, compiles the WASM, installs the pool and runs
+ * the app's table shapes once on a database in memory.
  */
-export const prepareDatabaseEngine = (): Promise<void> => prepareSqliteEngine();
+export const prepareDatabaseEngine = (): Promise<void> =>
+  // The app's table shapes for the warm-up: a small module of their own, loaded here.
+  import('./data/db/schema').then(({ WARM_UP }) => prepareSqliteEngine(WARM_UP));
 
 /** What the root gives its model slot: how to load and make the model, listen, dispose. */
 export const appStateModelOperations: ModelSlotOperations<AppStateModel> = {

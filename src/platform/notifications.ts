@@ -6,13 +6,15 @@
 // `NOTIFICATION_LAUNCH_PARAM` query parameter. Either way the selection reaches the handler
 // given to `initialize`; a launch selection waits for that call.
 import { ArgumentError } from './errors';
-import { currentOs, type OperatingSystem } from './os';
-import { serviceWorkerUrl } from './serviceWorkerUrl';
+import {
+  browserNotificationPlatform,
+  NOTIFICATION_LAUNCH_PARAM,
+  NOTIFICATION_SELECTED,
+  type NotificationPlatform,
+} from './notificationPlatform';
+import type { OperatingSystem } from './os';
 
-/** The message type the service worker posts. */
-export const NOTIFICATION_SELECTED = 'lumbra.notification-selected';
-/** The query parameter of a window the service worker opened. */
-export const NOTIFICATION_LAUNCH_PARAM = 'notification-selected';
+export { NOTIFICATION_LAUNCH_PARAM, NOTIFICATION_SELECTED, type NotificationPlatform };
 
 /** App resources by their Android names, as paths under the app's base URL. */
 export const APP_RESOURCES: Record<string, string> = {
@@ -45,21 +47,6 @@ export interface InitializationSettings {
 }
 
 export type SelectNotificationHandler = (payload: string | null) => Promise<void>;
-
-/** What the layer needs from the browser; tests give a fake. */
-export interface NotificationPlatform {
-  os(): OperatingSystem | null;
-  /** Resolves an app-relative path to a URL. */
-  resolveUrl(path: string): string;
-  /** One permission request for all that notifications may do; true when granted. */
-  requestPermission(): Promise<boolean>;
-  /** Registers the app's worker and passes each message it posts to `onMessage`. */
-  registerWorker(onMessage: (data: unknown) => void): Promise<void>;
-  /** The raw launch parameter of this window, removed from its address; null when absent. */
-  takeLaunchParam(): string | null;
-  showNotification(title: string, options: NotificationOptions): Promise<void>;
-  log(message: string): void;
-}
 
 /** The settings in force after a successful `initialize`. */
 export interface ActiveSettings {
@@ -216,44 +203,4 @@ export class LocalNotifications {
     // The handler's errors go to the runtime's report of unhandled rejections.
     void this._handler?.(payload);
   }
-}
-
-/** The platform over this window's Notifications API, service worker and address. */
-export function browserNotificationPlatform(): NotificationPlatform {
-  const base = import.meta.env.BASE_URL;
-  const worker = () => {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
-      throw new Error('This browser offers no service worker, which notifications need');
-    }
-    return navigator.serviceWorker;
-  };
-  return {
-    os: currentOs,
-    resolveUrl: (path) => new URL(base + path, location.href).href,
-    async requestPermission() {
-      if (typeof Notification === 'undefined') {
-        throw new Error('This browser has no Notifications API');
-      }
-      return (await Notification.requestPermission()) === 'granted';
-    },
-    async registerWorker(onMessage) {
-      const container = worker();
-      container.addEventListener('message', (event) => onMessage(event.data));
-      await container.register(serviceWorkerUrl(), { scope: base });
-      container.startMessages();
-    },
-    takeLaunchParam() {
-      const url = new URL(location.href);
-      const raw = url.searchParams.get(NOTIFICATION_LAUNCH_PARAM);
-      if (raw === null) return null;
-      url.searchParams.delete(NOTIFICATION_LAUNCH_PARAM);
-      history.replaceState(history.state, '', url);
-      return raw;
-    },
-    async showNotification(title, options) {
-      const registration = await worker().ready;
-      await registration.showNotification(title, options);
-    },
-    log: (message) => console.error(message),
-  };
 }

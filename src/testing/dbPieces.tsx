@@ -6,6 +6,7 @@ import { AppDb } from '../data/db/AppDb';
 import type { SqlValue } from '../platform/sqlite/database';
 import { DATABASE_CONTRACT } from '../platform/sqlite/driver.contract';
 import { loadBrowserDriver } from '../platform/sqlite/service';
+import { quietly } from './quietChanges';
 import { askWorkerProbe, setWorkerFileCheck } from './workerProbe';
 
 interface Outcome {
@@ -199,18 +200,14 @@ const DB_BENCH = {
     };
     try {
       for (let i = 0; i < count; i++) {
-        driver.announceChanges = true;
         await timed(announced, throughAppDb);
-        driver.announceChanges = false;
-        await timed(silent, throughAppDb);
-        driver.announceChanges = true;
+        await quietly(() => timed(silent, throughAppDb));
         await setWorkerFileCheck(false);
         await timed(unchecked, throughAppDb);
         await timed(raw, onTheDriver);
         await setWorkerFileCheck(true);
       }
     } finally {
-      driver.announceChanges = true;
       await setWorkerFileCheck(true);
     }
     return { announced, silent, unchecked, raw };
@@ -228,13 +225,7 @@ const DB_FILES = {
   },
   /** Adds a feature without telling the other windows, as if they missed the message. */
   async addUnannounced(staticId: number): Promise<void> {
-    const driver = await loadBrowserDriver();
-    driver.announceChanges = false;
-    try {
-      await AppDb.instance.createFeature(AppData.featuresAvailable[staticId - 1]);
-    } finally {
-      driver.announceChanges = true;
-    }
+    await quietly(() => AppDb.instance.createFeature(AppData.featuresAvailable[staticId - 1]));
   },
 };
 

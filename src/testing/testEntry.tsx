@@ -10,6 +10,7 @@ import { LicenseRegistry } from '../platform/licences';
 import { type OperatingSystem, overrideOs } from '../platform/os';
 import { registerPlatformServices, services } from '../platform/services';
 import { PIECES } from './pieces';
+import { installQuietChanges } from './quietChanges';
 import { askWorkerProbe } from './workerProbe';
 
 const params = new URLSearchParams(location.search);
@@ -25,6 +26,7 @@ if (now !== null) {
 }
 
 registerPlatformServices();
+installQuietChanges();
 LicenseRegistry.addLicense(collectFontLicences);
 
 const build = PIECES[params.get('page') ?? 'home'];

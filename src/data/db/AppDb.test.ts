@@ -13,14 +13,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../../platform/sqlite/database';
 import { services } from '../../platform/services';
-import { createNodeDriver, nodeFiles } from '../../platform/sqlite/driver.node';
+import { createNodeDriver } from '../../platform/sqlite/driver.node';
+import { nodeFiles } from '../../platform/sqlite/files.node';
 import { createSqliteDatabaseService } from '../../platform/sqlite/service';
 import { AppData } from '../AppData';
 import { Feature, NoElementError } from '../models/Feature';
 import { AppDb, DATABASE_NAME } from './AppDb';
 import { nodeAppDb } from './nodeAppDb';
+import { CREATE_TABLES, WARM_UP } from './schema';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const TABLES = [
@@ -64,10 +65,7 @@ const useFixture = (name: string) => copyFileSync(join(FIXTURES, name), file);
 
 describe('opening the database', () => {
   it('creates the six tables in order on the first run and sets the user version to 1', async () => {
-    const statements: string[] = [];
-    const recorder = { execute: async (sql: string) => void statements.push(sql) } as Database;
-    run()._createDb(recorder, 1);
-
+    const statements = CREATE_TABLES;
     expect(await run().readAllFeatures()).toEqual([]);
     const tables = schema().filter((t) => t.name !== 'sqlite_sequence');
     expect(tables.map((t) => t.name)).toEqual(TABLES);
@@ -82,6 +80,24 @@ describe('opening the database', () => {
     expect(statements[2]).toContain('enableOnCreation INTEGER NOT NULL    \n');
     expect(statements[4]).toContain('ON DELETE CASCADE,     \n');
     expect(statements[5]).toContain('isChecked INTEGER NOT NULL   \n');
+  });
+
+  it("warms the engine up with the app's own shapes, in memory, touching no file", async () => {
+    // Whatever stands for the log now (another test's spy) is put back after.
+    const log = console.warn;
+    const warnings: unknown[][] = [];
+    console.warn = (...args: unknown[]) => void warnings.push(args);
+    try {
+      await createNodeDriver().prepare(WARM_UP);
+      expect(warnings).toEqual([]);
+      // The shapes do run: a warm-up whose add names no table of its statements says so.
+      const wrong = { ...WARM_UP, insert: { ...WARM_UP.insert, table: 'nowhere' } };
+      await createNodeDriver().prepare(wrong);
+      expect(String(warnings[0])).toMatch(/could not be warmed up.*nowhere/);
+    } finally {
+      console.warn = log;
+    }
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('opens once for many operations of a run', async () => {
@@ -122,6 +138,36 @@ describe('opening the database', () => {
     ]);
     expect(schema()).toEqual(before);
     expect(userVersion()).toBe(1);
+  });
+  it('opens a file whose tables have every column and more, keeping its rows and the file', async () => {
+    // As a later version would leave it: columns added with a default, and a table of its own.
+    const db = new BetterSqlite3(file);
+    db.exec(
+      "CREATE TABLE features (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER NOT NULL, gId TEXT NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL, iconName TEXT NOT NULL, openTargetWidget INTEGER NOT NULL, rank INTEGER NOT NULL, colour TEXT NOT NULL DEFAULT '', pinned INTEGER);" +
+        'CREATE TABLE tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, parentId INTEGER, text TEXT NOT NULL, comment TEXT NOT NULL, isChecked INTEGER NOT NULL, due INTEGER);' +
+        'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL);' +
+        "INSERT INTO features VALUES (3, 1, '', 'Финансы', 'Свой текст', 'financeFeature', 1, 0, 'red', 1);" +
+        "INSERT INTO tasks VALUES (1, NULL, 'Первая', '', 0, 5);" +
+        'PRAGMA user_version = 1;',
+    );
+    db.close();
+    const before = schema();
+
+    const app = run();
+    const status = (await app.database).status;
+    expect(status).toEqual({ storage: 'file' });
+    expect((await app.readAllFeatures()).map((f) => [f.id, f.title])).toEqual([[3, 'Финансы']]);
+    expect((await app.readAllTasks()).map((t) => t.text)).toEqual(['Первая']);
+    expect(await app.createFeatureOnce(AppData.featuresAvailable[1])).toBe(4);
+    expect(readdirSync(dir).filter((name) => name.includes('.damaged-'))).toEqual([]);
+    expect(schema()).toEqual(before);
+    expect(userVersion()).toBe(1);
+    expect(
+      inspect((look) => look.prepare('SELECT id, colour, pinned FROM features ORDER BY id').all()),
+    ).toEqual([
+      { id: 3, colour: 'red', pinned: 1 },
+      { id: 4, colour: '', pinned: null },
+    ]);
   });
 });
 

@@ -1,37 +1,22 @@
 import { join } from '../../platform/path';
 import { type ServiceRegistry, services } from '../../platform/services';
 import { trackWrite } from '../../platform/writesInFlight';
-import type { CreationHandle, Database, Row } from '../../platform/sqlite/database';
+import type { Database, Row } from '../../platform/sqlite/database';
 import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';
+import {
+  CREATE_TABLES,
+  FEATURES_READ,
+  READ_TABLES,
+  STORED_OF_STATIC_ID,
+  TASKS_READ,
+} from './schema';
 
-// The stored file and its schema version: renaming the file or changing the version
-// loses or rewrites every user's stored data.
+// The stored file and its schema version: renaming the file loses every user's stored
+// data, and raising the version without an upgrade for files at 1 sets them aside (see
+// "Adding a column later" in docs/architecture.md).
 export const DATABASE_NAME = 'app_shared16.db';
 export const DATABASE_VERSION = 1;
-
-// The tables the app reads: a file whose table lacks a column is damaged and set aside.
-const READ_TABLES = ['features', 'tasks'];
-
-const FEATURES_READ = { table: 'features', orderBy: 'rank ASC' };
-
-// A stored row of a staticId, as `Feature.fromMap` reads it: integers within the safe
-// range and texts where it demands them. A row it would skip does not count as stored.
-const SAFE_RANGE = 'BETWEEN -9007199254740991 AND 9007199254740991';
-const readableInteger = (column: string) =>
-  `typeof(${column}) = 'integer' AND ${column} ${SAFE_RANGE}`;
-const readableText = (column: string) => `typeof(${column}) = 'text'`;
-const STORED_OF_STATIC_ID = [
-  'staticId = ?',
-  readableInteger('id'),
-  readableInteger('staticId'),
-  readableText('title'),
-  readableText('iconName'),
-  readableText('description'),
-  readableInteger('openTargetWidget'),
-  readableInteger('rank'),
-].join(' AND ');
-const TASKS_READ = { table: 'tasks', orderBy: 'id DESC' };
 
 /**
  * The app's only way into its SQLite file. Every operation asks the access layer to open
@@ -65,62 +50,13 @@ export class AppDb {
     const path = join(directory, DATABASE_NAME);
     return this._registry.get('sqlite').openDatabase(path, {
       version: DATABASE_VERSION,
-      onCreate: (db, version) => this._createDb(db, version),
+      onCreate: (db) => {
+        for (const sql of CREATE_TABLES) void db.execute(sql);
+      },
       checkTables: READ_TABLES,
       // The first load's two reads travel with the open: one trip to the file, not three.
       reads: [FEATURES_READ, TASKS_READ],
     });
-  }
-
-  /**
-   * Declares the six statements, in order; the layer runs them inside the opening
-   * transaction of a new file only.
-   */
-  _createDb(db: CreationHandle, _version: number): void {
-    this.createTableFeatures(db);
-    this.createTableContacts(db);
-    this.createTableAttribute(db);
-    this.createTableCustomEntity(db);
-    this.createTableContactAttribute(db);
-    this.createTableTask(db);
-  }
-
-  // The statements below are kept exactly as the first release wrote them, spaces included.
-
-  createTableFeatures(db: CreationHandle): void {
-    void db.execute(
-      '    CREATE TABLE IF NOT EXISTS features (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    staticId INTEGER NOT NULL,\n    gId TEXT NOT NULL,\n    title TEXT NOT NULL,\n    description TEXT NOT NULL,\n    iconName TEXT NOT NULL,\n    openTargetWidget INTEGER NOT NULL,    \n    rank INTEGER NOT NULL\n    )\n    ',
-    );
-  }
-
-  createTableContacts(db: CreationHandle): void {
-    void db.execute(
-      '    CREATE TABLE IF NOT EXISTS contacts (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    gId TEXT NOT NULL,\n    name TEXT NOT NULL\n    )\n    ',
-    );
-  }
-
-  createTableAttribute(db: CreationHandle): void {
-    void db.execute(
-      '    CREATE TABLE IF NOT EXISTS attributes (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    gId TEXT NOT NULL,\n    name TEXT NOT NULL,\n    key TEXT NOT NULL,\n    format INTEGER NOT NULL,\n    description TEXT NOT NULL,\n    assignment INTEGER NOT NULL,\n    enableOnCreation INTEGER NOT NULL    \n    )\n    ',
-    );
-  }
-
-  createTableCustomEntity(db: CreationHandle): void {
-    void db.execute(
-      '    CREATE TABLE IF NOT EXISTS custom_entity (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    gId TEXT NOT NULL,\n    title TEXT NOT NULL\n    )\n    ',
-    );
-  }
-
-  createTableContactAttribute(db: CreationHandle): void {
-    void db.execute(
-      '    CREATE TABLE IF NOT EXISTS contact_attribute (\n    contactId INTEGER NOT NULL,\n    attributeId INTEGER NOT NULL,\n    value TEXT NOT NULL,\n    PRIMARY KEY (contactId, attributeId),\n    FOREIGN KEY(contactId) REFERENCES contacts(id) ON UPDATE NO ACTION ON DELETE CASCADE,     \n    FOREIGN KEY(attributeId) REFERENCES attributes(id) ON UPDATE NO ACTION ON DELETE CASCADE     \n    )\n    ',
-    );
-  }
-
-  createTableTask(db: CreationHandle): void {
-    void db.execute(
-      '    CREATE TABLE IF NOT EXISTS tasks (\n    id INTEGER PRIMARY KEY AUTOINCREMENT,\n    parentId INTEGER,\n    text TEXT NOT NULL,\n    comment TEXT NOT NULL,\n    isChecked INTEGER NOT NULL   \n    )\n    ',
-    );
   }
 
   /** Every stored feature that converts, lowest rank first. */

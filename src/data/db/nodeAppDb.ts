@@ -1,6 +1,7 @@
 import { ServiceRegistry } from '../../platform/services';
-import { createNodeDriver, nodeFiles } from '../../platform/sqlite/driver.node';
-import type { EngineFiles } from '../../platform/sqlite/engine';
+import type { EngineFiles } from '../../platform/sqlite/connection';
+import { createNodeDriver } from '../../platform/sqlite/driver.node';
+import { nodeFiles } from '../../platform/sqlite/files.node';
 import { createSqliteDatabaseService } from '../../platform/sqlite/service';
 import { AppDb } from './AppDb';
 

@@ -39,8 +39,11 @@ export interface SqliteDriver {
   perform(operation: Operation): Promise<unknown>;
   /** Calls `listener` after an operation of another window of the app changed a file. */
   onChange(listener: (path: string) => void): () => void;
-  /** Starts the engine without opening any file: for a warm first open later. */
-  prepare(): Promise<void>;
+  /**
+   * Starts the engine without opening any file: for a warm first open later. With
+   * `warmUp`, the engine also runs those shapes once on a database in memory.
+   */
+  prepare(warmUp?: WarmUp): Promise<void>;
   /** The file's bytes, or null when there is none (tests, fixtures, set-aside files). */
   readFile(path: string): Promise<Uint8Array | null>;
   /** Puts a file in place, replacing one that is not open (tests and fixtures). */
@@ -140,6 +143,21 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/**
+ * What a warm-up runs, once, on a database in memory that is dropped at once: an open with
+ * these creation statements, checked tables and reads, one insert as the app adds a row
+ * (read back), and one delete. The app hands in its own shapes: a WASM engine compiles
+ * each of its functions at its first call, and the ones the app's statements reach are
+ * the ones its first open would otherwise wait for.
+ */
+export interface WarmUp {
+  statements: readonly Statement[];
+  checkTables: readonly string[];
+  reads: readonly TableRead[];
+  insert: InsertOptions & { table: string; values: Row; key: string };
+  delete: DeleteOptions & { table: string };
+}
+
 /** One statement the creation routine declared, with its bound values. */
 export interface Statement {
   sql: string;
@@ -151,7 +169,7 @@ export interface Statement {
  * and that window to its worker. Each runs from start to end before the next begins.
  */
 export type Operation =
-  | { op: 'prepare' }
+  | { op: 'prepare'; warmUp?: WarmUp }
   | {
       op: 'open';
       path: string;

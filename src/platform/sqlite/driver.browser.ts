@@ -1,10 +1,6 @@
 import type { Outcome, WorkerMessage } from './protocol';
-import {
-  CHANNEL_NAME,
-  createWindowDriver,
-  type DatabaseWorker,
-  type WindowDriver,
-} from './windows';
+import type { SqliteDriver } from './database';
+import { type Channel, CHANNEL_NAME, createWindowDriver, type DatabaseWorker } from './windows';
 
 /**
  * Talks to a database worker: one operation in, one outcome out, failures included. A
@@ -50,12 +46,14 @@ export function askWorker(worker: Worker): DatabaseWorker {
 
 /**
  * sqlite-wasm in a dedicated module worker. The window that holds the files starts the
- * worker; every other window of the app sends its operations there.
+ * worker; every other window of the app sends its operations there. `openChannel` makes
+ * the channel the windows talk on (the browser tests wrap it).
  */
 export function createBrowserDriver(
   startWorker: () => Worker = () =>
     new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-): WindowDriver {
+  openChannel: () => Channel = () => new BroadcastChannel(CHANNEL_NAME),
+): SqliteDriver {
   const hasLocks = typeof navigator !== 'undefined' && navigator.locks !== undefined;
   const hasChannel = typeof BroadcastChannel !== 'undefined';
   if (!hasLocks || !hasChannel) {
@@ -66,6 +64,6 @@ export function createBrowserDriver(
   return createWindowDriver({
     startWorker: () => askWorker(startWorker()),
     locks: hasLocks ? navigator.locks : undefined,
-    channel: hasChannel ? new BroadcastChannel(CHANNEL_NAME) : undefined,
+    channel: hasChannel ? openChannel() : undefined,
   });
 }

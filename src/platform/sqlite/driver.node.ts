@@ -1,96 +1,8 @@
-import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import type { Row, SqliteDriver, SqlValue } from './database';
-import { type EngineFiles, SqliteEngine, type SyncConnection } from './engine';
+import type { EngineFiles } from './connection';
+import type { SqliteDriver } from './database';
+import { SqliteEngine } from './engine';
+import { nodeFiles } from './files.node';
 import { fromWorkerError, type Operation, toWorkerError } from './protocol';
-
-type Bound = number | bigint | string | Buffer | null;
-
-// Integers go in as bigints so that they bind as INTEGER, never as REAL.
-function toBound(value: SqlValue): Bound {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
-  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.length);
-  return value;
-}
-
-// Integers come out as bigints (safe mode) and become numbers where that loses nothing.
-function fromColumn(value: unknown): SqlValue {
-  if (typeof value === 'bigint') {
-    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
-      ? Number(value)
-      : value;
-  }
-  if (value instanceof Uint8Array) return new Uint8Array(value);
-  return value as SqlValue;
-}
-
-/** A synchronous connection over an open better-sqlite3 database. */
-export function connectBetterSqlite3(db: BetterSqlite3.Database): SyncConnection {
-  const prepare = (sql: string) => db.prepare(sql).safeIntegers(true);
-  return {
-    run(sql, params) {
-      const statement = prepare(sql);
-      if (statement.reader) {
-        statement.all(...params.map(toBound));
-        return { changes: 0, lastInsertRowid: 0 };
-      }
-      const result = statement.run(...params.map(toBound));
-      return { changes: Number(result.changes), lastInsertRowid: result.lastInsertRowid };
-    },
-    all(sql, params) {
-      const statement = prepare(sql);
-      if (!statement.reader) {
-        statement.run(...params.map(toBound));
-        return [];
-      }
-      const names = statement.columns().map((c) => c.name);
-      const rows = statement.raw(true).all(...params.map(toBound)) as unknown[][];
-      return rows.map(
-        (values): Row => new Map(names.map((name, i) => [name, fromColumn(values[i])])),
-      );
-    },
-    close() {
-      db.close();
-    },
-  };
-}
-
-/** Real files on disk; `memoryReason` makes a runtime without files, as a private window. */
-export function nodeFiles(memoryReason: string | null = null): EngineFiles {
-  const memory = new Map<string, SyncConnection>();
-  return {
-    start: async () => memoryReason,
-    async open(path) {
-      mkdirSync(dirname(path), { recursive: true });
-      return connectBetterSqlite3(new BetterSqlite3(path));
-    },
-    openMemory(path) {
-      if (path === null) return connectBetterSqlite3(new BetterSqlite3(':memory:'));
-      let db = memory.get(path);
-      if (!db) {
-        const inner = connectBetterSqlite3(new BetterSqlite3(':memory:'));
-        // Kept for the run: a close leaves the data where the next open finds it.
-        db = { ...inner, close: () => {} };
-        memory.set(path, db);
-      }
-      return db;
-    },
-    exists: async (path) => existsSync(path),
-    async move(path, to) {
-      // A hard link fails when `to` exists, so nothing is ever overwritten.
-      linkSync(path, to);
-      unlinkSync(path);
-    },
-    async readFile(path) {
-      return existsSync(path) ? new Uint8Array(readFileSync(path)) : null;
-    },
-    async writeFile(path, bytes) {
-      mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, bytes);
-    },
-  };
-}
 
 /**
  * better-sqlite3 on real files: the driver of the unit tests. Operations run one at a
@@ -104,8 +16,9 @@ export function createNodeDriver(files: EngineFiles = nodeFiles()): SqliteDriver
       try {
         return (await engine.perform(operation)).value;
       } catch (error) {
-        // Errors cross as they would from a worker: name and message.
-        throw fromWorkerError(toWorkerError(error));
+        // Errors cross as they would from a worker: name, message, stack, SQLite's result
+        // code, the operation, its file and the failed statement.
+        throw fromWorkerError(toWorkerError(error, operation));
       }
     });
     queue = result.catch(() => {});
@@ -115,8 +28,8 @@ export function createNodeDriver(files: EngineFiles = nodeFiles()): SqliteDriver
     name: 'better-sqlite3',
     perform,
     onChange: () => () => {},
-    prepare: async () => {
-      await perform({ op: 'prepare' });
+    prepare: async (warmUp) => {
+      await perform({ op: 'prepare', warmUp });
     },
     readFile: async (path) => (await perform({ op: 'readFile', path })) as Uint8Array | null,
     writeFile: async (path, bytes) => {

@@ -3,10 +3,20 @@ import type { Operation, OperationValue } from './database';
 
 export type { Operation, OperationValue, Statement } from './database';
 
-/** An error as it crosses the worker or window boundary: its name and message survive. */
+/**
+ * An error as it crosses the worker or window boundary: its name and message, and what
+ * tells why and where it failed: its stack, SQLite's result code (e.g.
+ * `SQLITE_CONSTRAINT_TRIGGER`), the operation and the file it failed on, and the text of
+ * the statement that failed. Bound values never travel here: they may be the user's data.
+ */
 export interface WorkerError {
   name: string;
   message: string;
+  stack?: string;
+  code?: string;
+  operation?: string;
+  path?: string;
+  statement?: string;
 }
 
 /** How an operation ended; `changed` when it changed rows of its file. */
@@ -26,13 +36,65 @@ export type ChannelMessage =
   /** Asks the window holding the files to name itself. */
   | { type: 'who' };
 
-export function toWorkerError(error: unknown): WorkerError {
-  const e = error instanceof Error ? error : new Error(String(error));
-  return { name: e.name, message: e.message };
+/** What a failed operation's error says of its cause, beyond its name and message. */
+export interface ErrorCause {
+  code?: string;
+  operation?: string;
+  path?: string;
+  statement?: string;
 }
 
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/** The error as it crosses; `operation` names what it failed on, where it is known. */
+export function toWorkerError(error: unknown, operation?: Operation): WorkerError {
+  const e = error instanceof Error ? error : new Error(String(error));
+  const found = e as Error & ErrorCause;
+  const crossing: WorkerError = { name: e.name, message: e.message };
+  const fields: [keyof WorkerError, string | undefined][] = [
+    ['stack', text(e.stack)],
+    ['code', text(found.code)],
+    ['operation', text(found.operation) ?? operation?.op],
+    ['path', text(found.path) ?? (operation && 'path' in operation ? operation.path : undefined)],
+    ['statement', text(found.statement)],
+  ];
+  for (const [key, value] of fields) if (value !== undefined) crossing[key] = value;
+  return crossing;
+}
+
+/** Where a failed operation failed and why, in one line, or null when nothing is known. */
+export function describeCause(cause: ErrorCause): string | null {
+  const parts: string[] = [];
+  if (cause.operation)
+    parts.push(cause.path ? `${cause.operation} on ${cause.path}` : cause.operation);
+  if (cause.code) parts.push(`SQLite ${cause.code}`);
+  if (cause.statement) parts.push(`statement: ${cause.statement.trim()}`);
+  return parts.length > 0 ? parts.join('; ') : null;
+}
+
+/**
+ * The error again on this side: its name, message, result code, operation, file and
+ * statement as properties, and a stack whose first frame says where it failed, followed by
+ * the frames of the side it failed on.
+ */
 export function fromWorkerError(error: WorkerError): Error {
-  const e = new Error(error.message);
+  const e = new Error(error.message) as Error & ErrorCause;
   e.name = error.name;
+  for (const key of ['code', 'operation', 'path', 'statement'] as const) {
+    if (error[key] !== undefined) e[key] = error[key];
+  }
+  const where = describeCause(error);
+  if (error.stack !== undefined || where !== null) {
+    const head = `${error.name}: ${error.message}`;
+    // V8's stack starts with the name and message; Gecko's and WebKit's are frames only.
+    const frames = error.stack?.startsWith(head)
+      ? error.stack.slice(head.length).replace(/^\n/, '')
+      : (error.stack ?? '');
+    // Written as a frame: Chromium's console shows the lines of a stack from its first
+    // frame on, and would drop a plain line between the message and the frames.
+    e.stack = [head, where === null ? null : `    at ${where}`, frames || null]
+      .filter((line) => line !== null)
+      .join('\n');
+  }
   return e;
 }

@@ -1,7 +1,6 @@
 import { requestPersistentStorage } from '../storage';
-import type { Database, OpenDatabaseOptions, SqliteDriver } from './database';
+import type { Database, OpenDatabaseOptions, SqliteDriver, WarmUp } from './database';
 import type { DatabaseOpener } from './openDatabase';
-import type { WindowDriver } from './windows';
 
 /** The SQLite database service: opens databases on this platform through the access layer. */
 export interface SqliteDatabaseService {
@@ -10,7 +9,19 @@ export interface SqliteDatabaseService {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database>;
 }
 
-let browserDriver: Promise<WindowDriver> | null = null;
+let browserDriver: Promise<SqliteDriver> | null = null;
+
+let makeBrowserDriver = (): Promise<SqliteDriver> =>
+  import('./driver.browser').then((m) => m.createBrowserDriver());
+
+/**
+ * Replaces how this page makes the browser's driver; only before its first load (the
+ * browser tests' pages wrap the driver's channel).
+ */
+export function setBrowserDriverMaker(make: () => Promise<SqliteDriver>): void {
+  if (browserDriver) throw new Error('The browser driver is loaded already');
+  makeBrowserDriver = make;
+}
 
 let persistenceAsked = false;
 
@@ -28,8 +39,8 @@ function askForPersistence(): void {
  * open (or `prepareSqliteEngine`), never with the home page's first paint. Loading it
  * enters this window in the election of the window that holds the files.
  */
-export function loadBrowserDriver(): Promise<WindowDriver> {
-  browserDriver ??= import('./driver.browser').then((m) => m.createBrowserDriver());
+export function loadBrowserDriver(): Promise<SqliteDriver> {
+  browserDriver ??= makeBrowserDriver();
   browserDriver.catch(() => {
     browserDriver = null;
   });
@@ -39,11 +50,12 @@ export function loadBrowserDriver(): Promise<WindowDriver> {
 /**
  * Gets the engine ready without opening any file: this window takes part in the
  * election, and if it holds the files, its worker starts, compiles the WASM and installs
- * the file system pool. Meant for an idle moment after launch.
+ * the file system pool; with `warmUp`, it runs the app's shapes once in memory (see
+ * `WarmUp`). Meant for an idle moment after launch.
  */
-export async function prepareSqliteEngine(): Promise<void> {
+export async function prepareSqliteEngine(warmUp?: WarmUp): Promise<void> {
   const [driver] = await Promise.all([loadBrowserDriver(), loadAccessLayer()]);
-  await driver.prepare();
+  await driver.prepare(warmUp);
 }
 
 type AccessLayer = typeof import('./openDatabase');

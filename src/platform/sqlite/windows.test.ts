@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { CreationHandle, SqliteDriver } from './database';
 import { DATABASE_CONTRACT } from './driver.contract';
-import { nodeFiles } from './driver.node';
+import { nodeFiles } from './files.node';
 import { SqliteEngine } from './engine';
 import { type ChannelMessage, type Outcome, toWorkerError } from './protocol';
 import { createSqliteDatabaseService } from './service';

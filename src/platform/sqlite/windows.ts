@@ -116,11 +116,6 @@ export interface WindowDriverOptions {
   bounds?: { worker(operation: Operation): number; forward(operation: Operation): number };
 }
 
-/** A window's driver; `announceChanges` off stops the change messages (for measuring). */
-export interface WindowDriver extends SqliteDriver {
-  announceChanges: boolean;
-}
-
 interface Pending {
   operation: Operation;
   resolve(outcome: Outcome): void;
@@ -236,7 +231,7 @@ function workerLink(
   };
 }
 
-export function createWindowDriver(options: WindowDriverOptions): WindowDriver {
+export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
   const { locks, channel } = options;
   const timers = options.timers ?? REAL_TIMERS;
   const bounds = options.bounds ?? { worker: boundFor, forward: forwardBoundFor };
@@ -262,7 +257,7 @@ export function createWindowDriver(options: WindowDriverOptions): WindowDriver {
   /** Runs an operation of window `from` here; announces what it changed. */
   const run = async (from: string, operation: Operation): Promise<Outcome> => {
     const outcome = await worker!.ask(operation);
-    if (outcome.ok && outcome.changed && 'path' in operation && driver.announceChanges) {
+    if (outcome.ok && outcome.changed && 'path' in operation) {
       channel?.postMessage({ type: 'changed', from, path: operation.path });
       if (from !== me) hear(operation.path);
     }
@@ -380,21 +375,19 @@ export function createWindowDriver(options: WindowDriverOptions): WindowDriver {
     return outcome.value;
   };
 
-  const driver: WindowDriver = {
+  return {
     name: options.name ?? 'sqlite-wasm',
-    announceChanges: true,
     perform,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     // Takes part in the election; the holder also starts its engine.
-    prepare: () =>
-      known.then(() => (worker ? perform({ op: 'prepare' }) : undefined)).then(() => {}),
+    prepare: (warmUp) =>
+      known.then(() => (worker ? perform({ op: 'prepare', warmUp }) : undefined)).then(() => {}),
     readFile: async (path) => (await perform({ op: 'readFile', path })) as Uint8Array | null,
     writeFile: async (path, bytes) => {
       await perform({ op: 'writeFile', path, bytes });
     },
   };
-  return driver;
 }

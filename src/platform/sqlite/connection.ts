@@ -1,0 +1,63 @@
+// What the engine runs on, and the files of a runtime: implemented by the browser's
+// worker (files.browser.ts, sqlite-wasm) and by Node (files.node.ts, better-sqlite3).
+import type { Row, RunResult, SqlValue } from './database';
+
+/** One synchronous SQLite connection of a runtime. */
+export interface SyncConnection {
+  all(sql: string, params: readonly SqlValue[]): Row[];
+  run(sql: string, params: readonly SqlValue[]): RunResult;
+  close(): void;
+}
+
+/** The files of a runtime. */
+export interface EngineFiles {
+  /** Gets the runtime ready; yields why files cannot be kept, or null when they can. */
+  start(): Promise<string | null>;
+  /** Opens or creates the file. */
+  open(path: string): Promise<SyncConnection>;
+  /** A database in memory kept for the run under `path`; a new one when `path` is null. */
+  openMemory(path: string | null): SyncConnection;
+  exists(path: string): Promise<boolean>;
+  /** Moves the file's bytes, whole, to `to`, which does not exist; never overwrites. */
+  move(path: string, to: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array | null>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Why the files opened so far are gone from under their connections (the site's data
+   * was cleared while the app ran), or null while they are there. Asked after each
+   * operation on an open file, before it answers.
+   */
+  lost?(): Promise<string | null>;
+}
+
+/** Quotes a table or column name; names come from the code, values never become SQL. */
+export function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/**
+ * The connection, with each failed statement's text on its error (`statement`), for the
+ * log of the window that asked; bound values are left off, they may be the user's data.
+ */
+export function traced(db: SyncConnection): SyncConnection {
+  const noted = <T>(sql: string, call: () => T): T => {
+    try {
+      return call();
+    } catch (error) {
+      if (typeof error === 'object' && error !== null && !('statement' in error)) {
+        (error as { statement?: string }).statement = sql;
+      }
+      throw error;
+    }
+  };
+  return {
+    all: (sql, params) => noted(sql, () => db.all(sql, params)),
+    run: (sql, params) => noted(sql, () => db.run(sql, params)),
+    close: () => db.close(),
+  };
+}
+
+/** An error in one line, for a log or a reason. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

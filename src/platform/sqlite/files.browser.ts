@@ -1,0 +1,300 @@
+/// <reference lib="webworker" />
+// The files of the database worker: sqlite-wasm over the "opfs-sahpool" VFS, which keeps
+// them in the origin-private file system and needs no special HTTP headers. Where the
+// browser has no such file system (private browsing in some browsers) the databases live
+// in memory for the run. Node's files, for the unit tests, are in files.node.ts.
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { EngineFiles, SyncConnection } from './connection';
+import type { Row, SqlValue } from './database';
+import { toWorkerError } from './protocol';
+import { checksFiles, noteOpened } from './workerProbe';
+
+// Renaming the pool or its directory orphans every user's stored data.
+const POOL_NAME = 'lumbra-sahpool';
+const POOL_DIRECTORY = '.lumbra-sahpool';
+// Where the pool keeps the files themselves, under names of its own (sqlite-wasm's).
+const POOL_FILES_DIRECTORY = '.opaque';
+
+// A page that has just gone (a reload, a window that took the files over from a closed
+// one) may hold the pool's access handles for a moment longer: try again for this long.
+const HELD_RETRY_MS = 3000;
+const HELD_FIRST_DELAY_MS = 50;
+const HELD_MAX_DELAY_MS = 800;
+
+// How a file commits: 4 syncs per transaction instead of the default's 6. The journal is
+// truncated at each commit instead of deleted, so the pool keeps its file open between
+// transactions and no longer syncs its slot table to give it out and take it back. FULL
+// syncs the journal before the file is written and the truncation after it, so an
+// answered commit survives a crash or power loss. Fewer syncs give that up: TRUNCATE with
+// NORMAL leaves the truncation unsynced (a journal back after power loss rolls the
+// answered commit back), PERSIST with NORMAL syncs the journal's pages and its header in
+// one go (SQLite's documented small risk to the file on power loss). Neither setting is
+// stored in the file: any SQLite reads it as before. `npm run bench` counts each setting.
+//
+// The exclusive locking mode keeps the file's lock from the first read to the close. Only
+// this worker ever opens the file (the pool's handles are this window's alone), so no
+// other connection waits for it; what it spares is SQLite's look for a journal left by a
+// crash at the start of every read, which opens the journal's file and closes it again,
+// and the pool syncs a file at each close: a sync for every statement read. The look is
+// made once, at the first read, and a journal found then is played back as before.
+const COMMIT_SETTINGS =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL;';
+
+// Never load the plain "opfs" VFS and its proxy workers, should the page be isolated.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-wl': true } },
+};
+
+function isHeldElsewhere(error: unknown): boolean {
+  const e = error instanceof Error ? error : new Error(String(error));
+  return e.name === 'NoModificationAllowedError' || /Access Handle/i.test(e.message);
+}
+
+/** Why the origin-private file system cannot be used here, or null when it can. */
+async function fileSystemMissing(): Promise<string | null> {
+  const storage = self.navigator?.storage;
+  if (
+    typeof storage?.getDirectory !== 'function' ||
+    typeof FileSystemFileHandle === 'undefined' ||
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function'
+  ) {
+    return 'this browser offers no origin-private file system';
+  }
+  try {
+    await storage.getDirectory();
+    return null;
+  } catch (error) {
+    const e = toWorkerError(error);
+    return `the browser refused the origin-private file system: ${e.name}: ${e.message}`;
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
+  const deadline = Date.now() + HELD_RETRY_MS;
+  let delay = HELD_FIRST_DELAY_MS;
+  for (;;) {
+    try {
+      return await api.installOpfsSAHPoolVfs({
+        name: POOL_NAME,
+        directory: POOL_DIRECTORY,
+        // A failed install must leave the stored files alone, and may be tried again.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      if (!isHeldElsewhere(error) || Date.now() + delay > deadline) {
+        const cause = error instanceof Error ? error : new Error(String(error));
+        const failed = new Error(
+          isHeldElsewhere(cause)
+            ? `the files are held by another window or tab of the app (${cause.message})`
+            : `the file system pool could not be installed (${cause.message})`,
+        );
+        failed.name = cause.name;
+        throw failed;
+      }
+      await pause(delay);
+      delay = Math.min(delay * 2, HELD_MAX_DELAY_MS);
+    }
+  }
+}
+
+/** SQLite's name for the result code a failure of sqlite-wasm carries, e.g. `SQLITE_FULL`. */
+function withCode(error: unknown, api: Sqlite3Static): unknown {
+  const e = error as { resultCode?: unknown; code?: unknown } | null;
+  if (typeof e?.resultCode === 'number' && e.code === undefined) {
+    e.code = api.capi.sqlite3_js_rc_str(e.resultCode) ?? `SQLite result code ${e.resultCode}`;
+  }
+  return error;
+}
+
+function connect(db: Database, api: Sqlite3Static): SyncConnection {
+  const all = (sql: string, params: readonly SqlValue[]): Row[] => {
+    try {
+      return rows(sql, params);
+    } catch (error) {
+      throw withCode(error, api);
+    }
+  };
+  const rows = (sql: string, params: readonly SqlValue[]): Row[] => {
+    const statement = db.prepare(sql);
+    try {
+      if (params.length > 0) statement.bind(params as SqlValue[]);
+      const names: string[] = [];
+      for (let i = 0; i < statement.columnCount; i++) names.push(statement.getColumnName(i)!);
+      const out: Row[] = [];
+      // `get` yields a bigint for an integer beyond the safe range, else a number.
+      while (statement.step()) {
+        out.push(new Map(names.map((name, i) => [name, statement.get(i) as SqlValue])));
+      }
+      return out;
+    } finally {
+      statement.finalize();
+    }
+  };
+  return {
+    all,
+    run(sql, params) {
+      all(sql, params);
+      const changes = Number(db.changes());
+      return { changes, lastInsertRowid: changes > 0 ? api.capi.sqlite3_last_insert_rowid(db) : 0 };
+    },
+    close: () => db.close(),
+  };
+}
+
+/** The origin-private directory that holds `path`, made on the way when `create`. */
+async function directoryOf(path: string, create: boolean) {
+  const parts = path.split('/').filter(Boolean);
+  const name = parts.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return { dir, name };
+}
+
+/** A plain file of the origin-private file system, outside the pool; null when missing. */
+async function plainFile(path: string): Promise<FileSystemFileHandle | null> {
+  try {
+    const { dir, name } = await directoryOf(path, false);
+    return await dir.getFileHandle(name);
+  } catch (error) {
+    if (
+      (error as Error).name === 'NotFoundError' ||
+      (error as Error).name === 'TypeMismatchError'
+    ) {
+      return null;
+    }
+    throw error;
+  }
+}
+
+/** The worker's files: the pool's, or databases in memory where there is no pool. */
+export function browserFiles(): EngineFiles {
+  let api: Sqlite3Static | null = null;
+  let pool: SAHPoolUtil | null = null;
+  let poolDirectory: FileSystemDirectoryHandle | null = null;
+  const memory = new Map<string, Database>();
+  const sqlite = () =>
+    api ??
+    (() => {
+      throw new Error('The engine has not started');
+    })();
+
+  const equal = (a: Uint8Array, b: Uint8Array) =>
+    a.length === b.length && a.every((x, i) => x === b[i]);
+
+  return {
+    async start() {
+      api ??= await sqlite3InitModule();
+      const missing = await fileSystemMissing();
+      if (missing !== null) return missing;
+      pool ??= await installPool(api);
+      return null;
+    },
+    async open(path) {
+      if (!pool) throw new Error('The file system pool is not installed');
+      // Each database file and its journal take a slot of the pool.
+      if (!pool.getFileNames().includes(path)) {
+        await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
+      }
+      const db = new pool.OpfsSAHPoolDb(path);
+      try {
+        db.exec(COMMIT_SETTINGS);
+      } catch (error) {
+        // SQLite's defaults are as safe, with more syncs; a damaged file fails its check next.
+        console.warn(`${path} keeps SQLite's default journal:`, error);
+      }
+      noteOpened(path);
+      return connect(db, sqlite());
+    },
+    openMemory(path) {
+      const s = sqlite();
+      if (path === null) return connect(new s.oo1.DB(':memory:', 'c'), s);
+      let db = memory.get(path);
+      if (!db) {
+        db = new s.oo1.DB(':memory:', 'c');
+        memory.set(path, db);
+      }
+      // Kept for the run: a close leaves the data where the next open finds it.
+      return { ...connect(db, s), close: () => {} };
+    },
+    async exists(path) {
+      if (pool?.getFileNames().includes(path)) return true;
+      return (await plainFile(path)) !== null;
+    },
+    async move(path, to) {
+      if (!pool) throw new Error('The file system pool is not installed');
+      const bytes = pool.exportFile(path);
+      const { dir, name } = await directoryOf(to, true);
+      const file = await dir.getFileHandle(name, { create: true });
+      const handle = await file.createSyncAccessHandle();
+      try {
+        if (handle.getSize() !== 0) throw new Error(`${to} exists already`);
+        handle.write(bytes, { at: 0 });
+        handle.flush();
+      } finally {
+        handle.close();
+      }
+      // The original goes only once its copy reads back the same.
+      const copy = new Uint8Array(await (await file.getFile()).arrayBuffer());
+      if (!equal(copy, bytes)) throw new Error(`The copy at ${to} differs from ${path}`);
+      pool.unlink(path);
+    },
+    async readFile(path) {
+      if (!pool) {
+        const db = memory.get(path);
+        return db ? sqlite().capi.sqlite3_js_db_export(db) : null;
+      }
+      if (pool.getFileNames().includes(path)) return pool.exportFile(path);
+      const file = await plainFile(path);
+      return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
+    },
+    // Clearing the site's data removes the pool's folder, while the access handles the
+    // pool holds go on taking writes into files that no longer exist anywhere.
+    async lost() {
+      if (!pool || !checksFiles()) return null;
+      try {
+        // A handle kept from the first look still finds out: it fails once its folder went.
+        poolDirectory ??= await (await navigator.storage.getDirectory()).getDirectoryHandle(
+          POOL_DIRECTORY,
+        );
+        await poolDirectory.getDirectoryHandle(POOL_FILES_DIRECTORY);
+        return null;
+      } catch (error) {
+        const e = toWorkerError(error);
+        if (e.name === 'NotFoundError') return `the folder ${POOL_DIRECTORY} is gone`;
+        // Only a folder known to be gone fails the files; the next operation looks again.
+        console.warn(`The folder ${POOL_DIRECTORY} could not be looked at:`, error);
+        return null;
+      }
+    },
+    async writeFile(path, bytes) {
+      if (!pool) {
+        const s = sqlite();
+        memory.get(path)?.close();
+        const db = new s.oo1.DB(':memory:', 'c');
+        const data = s.wasm.allocFromTypedArray(bytes);
+        const rc = s.capi.sqlite3_deserialize(
+          db,
+          'main',
+          data,
+          bytes.byteLength,
+          bytes.byteLength,
+          s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+        );
+        db.checkRc(rc);
+        memory.set(path, db);
+        return;
+      }
+      if (!pool.getFileNames().includes(path)) {
+        await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
+      }
+      await pool.importDb(path, bytes);
+    },
+  };
+}

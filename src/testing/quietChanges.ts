@@ -1,0 +1,37 @@
+// The browser tests' wrapper of the database driver's channel: while `quietly` runs, the
+// change messages this window would post to the other windows of the app are dropped, as
+// if they had missed them (and, for the benchmark, to measure a write without them).
+import type { ChannelMessage } from '../platform/sqlite/protocol';
+import { setBrowserDriverMaker } from '../platform/sqlite/service';
+import { type Channel, CHANNEL_NAME } from '../platform/sqlite/windows';
+
+let quiet = 0;
+
+function quietChannel(inner: BroadcastChannel): Channel {
+  return {
+    postMessage(message: ChannelMessage) {
+      if (quiet > 0 && message.type === 'changed') return;
+      inner.postMessage(message);
+    },
+    addEventListener: (type, listener) => inner.addEventListener(type, listener),
+  };
+}
+
+/** Makes this page's driver over the wrapped channel; before anything loads the driver. */
+export function installQuietChanges(): void {
+  setBrowserDriverMaker(() =>
+    import('../platform/sqlite/driver.browser').then((m) =>
+      m.createBrowserDriver(undefined, () => quietChannel(new BroadcastChannel(CHANNEL_NAME))),
+    ),
+  );
+}
+
+/** Runs `work` without telling the other windows what it changed. */
+export async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  quiet++;
+  try {
+    return await work();
+  } finally {
+    quiet--;
+  }
+}
