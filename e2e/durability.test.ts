@@ -13,7 +13,7 @@ import {
   TITLES,
   IDS,
 } from './catalogue';
-import { expect, longPress, pieceUrl, test } from './fixtures';
+import { expect, longPress, pieceUrl, reloadApp, test } from './fixtures';
 
 /** The file as it is: its integrity check and the staticIds of its feature rows. */
 async function inspectFile(page: Page): Promise<{ integrity: string; features: number[] }> {
@@ -65,10 +65,7 @@ test.describe('a window closed or reloaded right after an action', () => {
     await page.goto('/');
     await openCatalogue(page);
     await row(page, CONTACTS).tap();
-    await page.reload();
-    // The reloaded app starts over on the overview and steps history back to its entry; a
-    // navigation begun before that step lands would be undone by it.
-    await page.waitForFunction(() => (history.state?.lumbraDepth ?? 0) === 0);
+    await reloadApp(page);
     await expectRestartShowsFile(page);
   });
 });

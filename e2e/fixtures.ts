@@ -65,6 +65,16 @@ const idleMoment = (page: Page) =>
   );
 
 /**
+ * Reloads the app and waits until it has stepped history back to its bottom page's entry:
+ * a reloaded app starts over on the overview, and a navigation the test begins before that
+ * step lands would be undone by it.
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => (history.state?.lumbraDepth ?? 0) === 0);
+}
+
+/**
  * Lets the browser reach its idle moments until the work ahead of the first tap is over:
  * two idle moments in a row with no request under way and no page rehearsed off screen.
  * The work fetches one page's code per idle moment, then draws its rehearsal.

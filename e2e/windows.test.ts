@@ -19,7 +19,7 @@ import {
   row,
   TASKS,
 } from './catalogue';
-import { expect, problemsOf, longPress, openPiece, test } from './fixtures';
+import { expect, longPress, openPiece, problemsOf, reloadApp, test } from './fixtures';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -150,7 +150,7 @@ test('a reload right after an action leaves the file sound, and the new page ope
   // An add in the app, and a reload at once.
   await page.goto('/');
   await add(page, FINANCE);
-  await page.reload();
+  await reloadApp(page);
   await expectStored(page, [NOTES, NOTES, NOTES, FINANCE]);
   expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
 
