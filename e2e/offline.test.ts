@@ -5,6 +5,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CSP_HEADER } from '../scripts/csp.mjs';
 import { addedMessage, removedMessage } from '../src/features/catalogueTexts';
+import { UPDATE_WAITING_MESSAGE } from '../src/updateTexts';
 import { CALENDAR, FINANCE, HIGHLIGHT, iconColor, openCatalogue, row, TASKS } from './catalogue';
 import { expect, longPress, test } from './fixtures';
 
@@ -162,6 +163,8 @@ test('a new build served over an old one leaves the running app working', async 
       )
       .toBe(true);
     await page.reload();
+    // The reloaded window says that the new version waits; the running one still works.
+    await expect(page.getByRole('alert').filter({ hasText: UPDATE_WAITING_MESSAGE })).toBeVisible();
     await openCatalogue(page);
     await row(page, FINANCE).tap();
     await expect(page.getByRole('alert')).toHaveText(addedMessage({ title: FINANCE }));

@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from '../src/updateTexts';
 import { add, CALENDAR, FINANCE, highlighted, openCatalogue } from './catalogue';
 import { expect, problemsOf, test } from './fixtures';
 
@@ -98,7 +99,7 @@ const entryScript = (page: Page) =>
     .catch(() => null);
 
 const updateMessage = (page: Page) =>
-  page.getByRole('alert').filter({ hasText: 'Доступна новая версия' });
+  page.getByRole('alert').filter({ hasText: UPDATE_WAITING_MESSAGE });
 
 test('a new version: every window says so, and one tap moves both to it with the list kept', async ({
   profile,
@@ -132,7 +133,7 @@ test('a new version: every window says so, and one tap moves both to it with the
     // Waiting, it changes nothing: the old version keeps working in both windows.
     await add(second, CALENDAR);
 
-    await updateMessage(page).getByRole('button', { name: 'Обновить' }).tap();
+    await updateMessage(page).getByRole('button', { name: UPDATE_ACTION }).tap();
     for (const window of [page, second]) {
       await expect.poll(() => entryScript(window), { timeout: 15_000 }).not.toBe(oldEntry);
       await expect.poll(() => entryScript(window)).toMatch(/n\.js$/);

@@ -11,14 +11,13 @@ import { applyUpdate, onUpdateWaiting } from './platform/updateSignal';
 import { AppRouting } from './routing/AppRouting';
 import { PagesAhead } from './routing/pages';
 import { theme } from './theme';
+import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from './updateTexts';
 
 export const APP_TITLE = 'Lumbra';
 export const HOME_TITLE = 'Обзор';
 /** The initial route name; the table of named routes is empty, so it names no page. */
 export const INITIAL_ROUTE = '/lumbra';
 const NAMED_ROUTES: Record<string, () => ReactNode> = {};
-export const UPDATE_WAITING_MESSAGE = 'Доступна новая версия';
-export const UPDATE_ACTION = 'Обновить';
 
 export interface LumbraAppProps {
   /** The first page; the test entry page mounts other pages here. */
