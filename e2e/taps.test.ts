@@ -58,6 +58,20 @@ async function closeCatalogue(page: Page, cdp: CDPSession, how: Close) {
   }
 }
 
+/**
+ * With one module already stored, opens the catalogue and touches the row "Заметки", whose
+ * add closes the catalogue; answers the touch session for the taps that follow.
+ */
+async function tapNotesRow(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto('/');
+  await addFirst(page);
+  await openCatalogue(page);
+  await animationsDone(page);
+  await touch(cdp, await centreOf(row(page, NOTES)));
+  return cdp;
+}
+
 test.describe('a tap right after a page closes acts on the page beneath', () => {
   // Before each tap the page is at rest; the tap comes `after` ms after the Back, as the
   // page times it. A busy machine can stretch that gap past the page's exit (300 ms, after
@@ -107,12 +121,7 @@ test.describe('a tap right after a page closes acts on the page beneath', () => 
   test('the edit button 300 ms after an add that closed the catalogue opens it', async ({
     page,
   }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto('/');
-    await addFirst(page);
-    await openCatalogue(page);
-    await animationsDone(page);
-    await touch(cdp, await centreOf(row(page, NOTES)));
+    const cdp = await tapNotesRow(page);
     await page.waitForTimeout(280);
     // The add has closed the catalogue by now, and its message has lifted the button.
     await expect(stackPages(page)).toHaveCount(1);
@@ -147,12 +156,7 @@ test.describe('one Back, one step', () => {
     test(`a Back ${delay} ms after a row tap leaves the overview; only the next Back leaves the app`, async ({
       page,
     }) => {
-      const cdp = await page.context().newCDPSession(page);
-      await page.goto('/');
-      await addFirst(page);
-      await openCatalogue(page);
-      await animationsDone(page);
-      await touch(cdp, await centreOf(row(page, NOTES)));
+      await tapNotesRow(page);
       if (delay > 0) await page.waitForTimeout(delay);
       await page.goBack();
       await expectAdded(page, NOTES);
