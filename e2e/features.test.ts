@@ -18,13 +18,13 @@ import {
 import { expect, longPress, test } from './fixtures';
 
 test.describe('features screen', () => {
-  test('lists six rows, each followed by a divider, with enabled search and sort', async ({
+  test('lists a row for every module, each followed by a divider, with enabled search and sort', async ({
     page,
   }) => {
     await page.goto('/');
     await openCatalogue(page);
     const items = page.getByTestId('features-list').locator(':scope > *');
-    await expect(items).toHaveCount(12);
+    await expect(items).toHaveCount(IDS.length * 2);
     await expect(items.last()).toHaveClass(/MuiDivider/);
     await expect(row(page, FINANCE)).toContainText(
       'Функционал для учета финансов. Расходы, доходы',
