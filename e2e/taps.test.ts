@@ -151,18 +151,62 @@ test.describe('a tap right after a page closes acts on the page beneath', () => 
   });
 });
 
+/** Records, from the next load on, every step through history that the page's code asks for. */
+async function recordHistorySteps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const steps: string[] = [];
+    (window as unknown as { __historySteps: string[] }).__historySteps = steps;
+    const record = <T extends object>(target: T, names: (keyof T & string)[]) => {
+      for (const name of names) {
+        const original = target[name] as unknown as (...args: unknown[]) => unknown;
+        if (typeof original !== 'function') continue;
+        Object.defineProperty(target, name, {
+          configurable: true,
+          value(...args: unknown[]) {
+            steps.push(name);
+            return original.apply(this, args);
+          },
+        });
+      }
+    };
+    record(History.prototype, ['back', 'go']);
+    const nav = (window as unknown as { navigation?: object }).navigation;
+    if (nav) record(Object.getPrototypeOf(nav), ['back', 'traverseTo'] as never[]);
+  });
+}
+
+const forgetHistorySteps = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __historySteps: string[] }).__historySteps.length = 0;
+  });
+
+const historySteps = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __historySteps: string[] }).__historySteps);
+
+/** Waits until no page is leaving, then for two frames, so timers due with the exit have run. */
+async function exitsEnded(page: Page): Promise<void> {
+  await expect(page.locator('[data-leaving]')).toHaveCount(0);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 test.describe('one Back, one step', () => {
   for (const delay of [0, 10, 20]) {
     test(`a Back ${delay} ms after a row tap leaves the overview; only the next Back leaves the app`, async ({
       page,
     }) => {
+      await recordHistorySteps(page);
       await tapNotesRow(page);
+      // Only the steps from the row tap on: the first add's close took one of its own.
+      await forgetHistorySteps(page);
       if (delay > 0) await page.waitForTimeout(delay);
       await page.goBack();
       await expectAdded(page, NOTES);
       await expect(heading(page, 'Обзор')).toBeVisible();
-      // A second step back, had one been taken, would land within this time.
-      await page.waitForTimeout(500);
+      // The app's own step back, had it taken one, comes as the closed page's exit ends.
+      await exitsEnded(page);
+      expect(await historySteps(page), 'steps the app took through history').toEqual([]);
       expect(page.url()).not.toBe('about:blank');
       await expect(stackPages(page)).toHaveCount(1);
       await expect(heading(page, 'Обзор')).toBeVisible();
