@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 import { CSP_META } from './scripts/csp.mjs';
 import { manifestScreenshots, SCREENSHOT_FOLDER } from './scripts/manifestScreenshots.mjs';
-import { bundleReport } from './scripts/bundleReport';
-import { initialChunkGroups } from './scripts/initialChunks';
-import { prerenderOverview } from './scripts/prerenderPlugin';
+import { bundleReport } from './scripts/bundleReport.ts';
+import { initialChunkGroups } from './scripts/initialChunks.ts';
+import { prerenderOverview } from './scripts/prerenderPlugin.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -85,13 +85,33 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * vite-plugin-pwa builds the service worker with a Vite config of its own, which has no log
+ * level: `app` hands that build the level the app's build was given (`--logLevel warn` in
+ * the tests and the bench), through `worker`, a plugin of the worker's build.
+ */
+function workerBuildLogLevel(): { app: Plugin; worker: Plugin } {
+  let logLevel: LogLevel | undefined;
+  return {
+    app: {
+      name: 'lumbra-log-level',
+      configResolved(config) {
+        logLevel = config.logLevel;
+      },
+    },
+    worker: { name: 'lumbra-worker-log-level', config: () => ({ logLevel }) },
+  };
+}
+
 // The e2e build is the production build plus the test-only entry page; the app's own
 // build never contains it.
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
+  const logLevel = workerBuildLogLevel();
   return {
     plugins: [
       react(),
+      logLevel.app,
       licenceAssets(),
       contentSecurityPolicy(),
       prerenderOverview(),
@@ -104,6 +124,11 @@ export default defineConfig(({ mode }) => {
         injectRegister: false,
         manifest: MANIFEST,
         injectManifest: {
+          // The worker is registered as a classic script, and one function is that
+          // script's own form; the ES format had the plugin set Rolldown's deprecated
+          // `inlineDynamicImports` to fold it into one file.
+          rollupFormat: 'iife',
+          buildPlugins: { vite: [logLevel.worker] },
           // Workbox leaves out .wasm by default, and the database cannot open offline
           // without it; the time-zone chunk and the WASM file are both above its 2 MiB cap.
           globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,txt,webmanifest}'],
