@@ -46,6 +46,18 @@ async function rejects(promise: Promise<unknown>, pattern: RegExp, what: string)
   throw new Error(`${what}: expected a failure, but it succeeded`);
 }
 
+/** Runs `action` with `console.error` collected instead of printed: the lines it logged. */
+async function errorsLogged<T>(action: () => Promise<T>): Promise<{ value: T; lines: string[] }> {
+  const lines: string[] = [];
+  const print = console.error;
+  console.error = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+  try {
+    return { value: await action(), lines };
+  } finally {
+    console.error = print;
+  }
+}
+
 const service = (driver: SqliteDriver): SqliteDatabaseService =>
   createSqliteDatabaseService(async () => driver, driver.name);
 
@@ -349,11 +361,18 @@ export const DATABASE_CONTRACT: ContractCase[] = [
       await driver.writeFile(path, bytes);
       const planted = await driver.readFile(path);
       const onCreate = (db: CreationHandle) => void db.execute(T);
-      const db = await service(driver).openDatabase(path, { version: 1, onCreate });
+      const { value: db, lines } = await errorsLogged(() =>
+        service(driver).openDatabase(path, { version: 1, onCreate }),
+      );
       const aside = db.status.setAside ?? '';
       if (!/\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ(-\d+)?$/.test(aside)) {
         throw new Error(`set aside under an unexpected name: ${show(db.status)}`);
       }
+      same(
+        lines.map((line) => line.includes(`${path} was damaged`) && line.includes(aside)),
+        [true],
+        'the one logged line, naming the file and where its bytes went',
+      );
       same(aside.startsWith(`${path}.damaged-`), true, 'the set-aside name starts with the path');
       same(await driver.readFile(aside), planted, 'the set-aside bytes');
       same(await db.query('t'), [], 'rows of the fresh file');
