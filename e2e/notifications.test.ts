@@ -64,7 +64,7 @@ test.describe('local notifications and time zones', () => {
     await expect(page).toHaveURL(/page=notifications/);
   });
 
-  test('a shown notification carries the launcher icon and its payload', async ({
+  test('a shown notification carries the launcher icon, the app badge and its payload', async ({
     page,
     context,
     baseURL,
@@ -79,6 +79,8 @@ test.describe('local notifications and time zones', () => {
         return (await registration.getNotifications()).map((n) => ({
           title: n.title,
           icon: n.icon,
+          // The DOM types leave out `badge`, which Chromium keeps.
+          badge: (n as Notification & { badge: string }).badge,
           data: n.data,
         }));
       });
@@ -86,9 +88,42 @@ test.describe('local notifications and time zones', () => {
       {
         title: 'Lumbra',
         icon: `${baseURL}/icons/icon-192.png`,
+        badge: `${baseURL}/icons/badge-96.png`,
         data: { payload: 'из показа' },
       },
     ]);
+  });
+
+  test('the badge is precached with the build: 96x96, white on transparent', async ({ page }) => {
+    await page.goto('/');
+    const precached = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          paths.push(new URL(request.url).pathname);
+        }
+      }
+      return paths;
+    });
+    expect(precached).toContain('/icons/badge-96.png');
+    // Android draws a badge from its alpha alone: every pixel drawn must be white.
+    const pixels = await page.evaluate(async () => {
+      const bitmap = await createImageBitmap(await (await fetch('/icons/badge-96.png')).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const colours = new Set<string>();
+      let clear = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] === 0) clear++;
+        else colours.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
+      }
+      return { size: `${bitmap.width}x${bitmap.height}`, colours: [...colours], clear };
+    });
+    expect(pixels).toEqual({ size: '96x96', colours: ['255,255,255'], clear: expect.any(Number) });
+    expect(pixels.clear).toBeGreaterThan(0);
   });
 
   for (const granted of [true, false]) {

@@ -1,4 +1,5 @@
-// Draws the app's launcher icons from one SVG, through the system Chromium.
+// Draws the app's launcher icons from one SVG, and the notification badge, through the
+// system Chromium.
 // Run by hand when the icon changes: `node scripts/icons.mjs`; the PNGs are committed.
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
@@ -22,11 +23,34 @@ function svg({ size, safe, rounded }) {
 </svg>`;
 }
 
+/**
+ * The notification badge: the launcher icon's card and bars as one white shape on
+ * transparent, since Android draws a badge from its alpha alone, in the status bar.
+ */
+function badgeSvg({ size }) {
+  const inset = size * 0.08;
+  const w = size - inset * 2;
+  const bar = (y, width) =>
+    `<rect x="${inset + w * 0.12}" y="${y}" width="${width}" height="${w * 0.14}" rx="${w * 0.07}" fill="#000000"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <title>Lumbra</title>
+  <mask id="bars">
+    <rect width="${size}" height="${size}" fill="#ffffff"/>
+    ${bar(inset + w * 0.26, w * 0.76)}
+    ${bar(inset + w * 0.48, w * 0.58)}
+    ${bar(inset + w * 0.68, w * 0.38)}
+  </mask>
+  <rect x="${inset}" y="${inset + w * 0.1}" width="${w}" height="${w * 0.8}" rx="${w * 0.14}" fill="#ffffff" mask="url(#bars)"/>
+</svg>`;
+}
+
 const ICONS = [
   { file: 'icon-192.png', size: 192, safe: false, rounded: true },
   { file: 'icon-512.png', size: 512, safe: false, rounded: true },
   { file: 'icon-maskable-512.png', size: 512, safe: true, rounded: false },
   { file: 'apple-touch-icon.png', size: 180, safe: false, rounded: false },
+  // Android asks for 96x96; the notification layer names this file.
+  { file: 'badge-96.png', size: 96, draw: badgeSvg },
 ];
 
 const browser = await chromium.launch({
@@ -37,7 +61,7 @@ const page = await browser.newPage();
 for (const icon of ICONS) {
   await page.setViewportSize({ width: icon.size, height: icon.size });
   await page.setContent(
-    `<html><body style="margin:0;background:transparent">${svg(icon)}</body></html>`,
+    `<html><body style="margin:0;background:transparent">${(icon.draw ?? svg)(icon)}</body></html>`,
   );
   const png = await page.locator('svg').screenshot({ omitBackground: true });
   writeFileSync(new URL(`../public/icons/${icon.file}`, import.meta.url), png);

@@ -156,12 +156,13 @@ describe('selections', () => {
     },
   );
 
-  it('shows a notification with the default icon and the payload in its data', async () => {
+  it('shows a notification with the default icon, the badge and the payload in its data', async () => {
     const { notifications, platform } = await initialized();
     await notifications.show('Задача', 'Сегодня', 'task:1');
     expect(platform.showNotification).toHaveBeenCalledWith('Задача', {
       body: 'Сегодня',
       icon: 'https://lumbra.test/icons/icon-192.png',
+      badge: 'https://lumbra.test/icons/badge-96.png',
       silent: false,
       data: { payload: 'task:1' },
     });

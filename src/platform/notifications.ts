@@ -21,6 +21,12 @@ export const APP_RESOURCES: Record<string, string> = {
   '@mipmap/ic_launcher': 'icons/icon-192.png',
 };
 
+/**
+ * The app's own badge: the small monochrome glyph Android shows in the status bar, drawn
+ * from its alpha (white on transparent, 96x96). Without it the browser's icon stands there.
+ */
+export const APP_BADGE = 'icons/badge-96.png';
+
 export interface AndroidInitializationSettings {
   /** An app resource name, such as "@mipmap/ic_launcher". */
   defaultIcon: string;
@@ -113,6 +119,7 @@ export class LocalNotifications {
     await this._platform.showNotification(title, {
       body,
       icon: settings.defaultIcon,
+      badge: this._platform.resolveUrl(APP_BADGE),
       silent: settings.presentSound === false,
       data: { payload },
     });
