@@ -1,0 +1,1 @@
+export function unexpectedLines(stderr: string, stdout: string, node: string): string[];

@@ -1,0 +1,89 @@
+// Runs a command and fails when it prints anything but its results, for `.ci/run`:
+// `node scripts/quietRun.mjs [--until=TEXT] command args…`. Its output passes through.
+//
+// Every tool here (npm, tsc, Biome, Vite and Rolldown, Vitest, Playwright, Node) writes
+// its results to stdout and its warnings to stderr, so every line on stderr is unexpected
+// but one: npm's EBADENGINE warning for @sqlite.org/sqlite-wasm on Node 20, which the
+// README explains. On stdout, Vitest's block of what a test printed is unexpected too.
+// With `--until`, the command (a server) is stopped once its stdout shows TEXT.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
+
+const ENGINE = 'npm warn EBADENGINE';
+
+/** Whether one EBADENGINE block (its lines) is the one the README explains, on `node`. */
+function isExplained(block, node) {
+  const text = block.join('\n');
+  return (
+    /^v20\./.test(node) &&
+    text.includes("package: '@sqlite.org/sqlite-wasm@") &&
+    text.includes("required: { node: '>=22' }")
+  );
+}
+
+/** The lines of a run's stderr and stdout that are not results, on Node `node`. */
+export function unexpectedLines(stderr, stdout, node) {
+  const found = [];
+  const lines = stripVTControlCharacters(stderr).split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (line.trim() === '') continue;
+    if (line.startsWith(`${ENGINE} Unsupported engine {`)) {
+      const block = [line];
+      while (i + 1 < lines.length && lines[i + 1].startsWith(ENGINE)) {
+        block.push(lines[++i]);
+        if (lines[i] === `${ENGINE} }`) break;
+      }
+      if (!isExplained(block, node)) found.push(...block);
+      continue;
+    }
+    found.push(line);
+  }
+  for (const line of stripVTControlCharacters(stdout).split('\n')) {
+    if (/^(stdout|stderr) \| /.test(line)) found.push(line);
+  }
+  return found;
+}
+
+async function main(args) {
+  const until = args[0]?.startsWith('--until=') ? args.shift().slice('--until='.length) : null;
+  const [command, ...rest] = args;
+  if (!command) {
+    console.error('Usage: node scripts/quietRun.mjs [--until=TEXT] command args…');
+    return 2;
+  }
+  // A group of its own, so that stopping a server stops what it started.
+  const child = spawn(command, rest, { stdio: ['inherit', 'pipe', 'pipe'], detached: true });
+  let stdout = '';
+  let stderr = '';
+  let stopped = false;
+  child.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    stdout += chunk;
+    if (until && !stopped && stdout.includes(until)) {
+      stopped = true;
+      process.kill(-child.pid, 'SIGTERM');
+    }
+  });
+  child.stderr.on('data', (chunk) => {
+    process.stderr.write(chunk);
+    stderr += chunk;
+  });
+  const status = await new Promise((resolve) => child.on('close', (code) => resolve(code)));
+  const shown = [command, ...rest].join(' ');
+  if (until && !stopped) {
+    console.error(`\`${shown}\` ended (${status}) before it printed "${until}"`);
+    return status || 1;
+  }
+  if (!stopped && status !== 0) return status ?? 1;
+  const unexpected = unexpectedLines(stderr, stdout, process.version);
+  if (unexpected.length === 0) return 0;
+  console.error(`\n\`${shown}\` printed ${unexpected.length} line(s) that are not its results:`);
+  for (const line of unexpected) console.error(`  ${line}`);
+  return 1;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  process.exit(await main(process.argv.slice(2)));
+}
