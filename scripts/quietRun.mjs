@@ -1,16 +1,19 @@
 // Runs a command and fails when it prints anything but its results, for `.ci/run`:
 // `node scripts/quietRun.mjs [--until=TEXT] command args…`. Its output passes through.
 //
-// Every tool here (npm, tsc, Biome, Vite and Rolldown, Vitest, Playwright, Node) writes
-// its results to stdout and its warnings to stderr, so every line on stderr is unexpected
-// but one: npm's EBADENGINE warning for @sqlite.org/sqlite-wasm on Node 20, which the
-// README explains. On stdout, Vitest's block of what a test printed is unexpected too.
+// The tools here (npm, tsc, Vite and Rolldown, Vitest, Playwright, Node) write their
+// results to stdout and their warnings to stderr, so every line on stderr is unexpected
+// but two: Biome's summary of a clean check, which it writes there, and npm's EBADENGINE
+// warning for @sqlite.org/sqlite-wasm on Node 20, which the README explains. On stdout,
+// Vitest's block of what a test printed is unexpected too.
 // With `--until`, the command (a server) is stopped once its stdout shows TEXT.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
 
 const ENGINE = 'npm warn EBADENGINE';
+/** Biome's last line when it found nothing to report or fix. */
+const CLEAN_CHECK = /^Checked \d+ files? in \d+(\.\d+)?(ms|s)\. No fixes applied\.$/;
 
 /** Whether one EBADENGINE block (its lines) is the one the README explains, on `node`. */
 function isExplained(block, node) {
@@ -28,7 +31,7 @@ export function unexpectedLines(stderr, stdout, node) {
   const lines = stripVTControlCharacters(stderr).split('\n');
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
-    if (line.trim() === '') continue;
+    if (line.trim() === '' || CLEAN_CHECK.test(line)) continue;
     if (line.startsWith(`${ENGINE} Unsupported engine {`)) {
       const block = [line];
       while (i + 1 < lines.length && lines[i + 1].startsWith(ENGINE)) {

@@ -18,6 +18,20 @@ describe('what a run prints besides its results', () => {
     ['the sqlite-wasm engine warning on Node 20', SQLITE_WASM, '', 'v20.20.2', []],
     ['blank and coloured-blank lines', '\n\u001b[39m\n  \n', '', 'v20.20.2', []],
     ['results on stdout', '', '✓ built in 1.20s\n 282 passed\n', 'v20.20.2', []],
+    [
+      "Biome's clean summary",
+      'Checked 196 files in 482ms. No fixes applied.\n',
+      '',
+      'v20.20.2',
+      [],
+    ],
+    [
+      "Biome's summary of a check that found something",
+      'Checked 196 files in 482ms. No fixes applied.\nFound 1 warning.\n',
+      '',
+      'v20.20.2',
+      ['Found 1 warning.'],
+    ],
     ['that warning on Node 24', SQLITE_WASM, '', 'v24.21.0', SQLITE_WASM.split('\n')],
     [
       "another package's engine warning",
