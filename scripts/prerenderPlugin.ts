@@ -67,8 +67,6 @@ async function loadPrerender(root: string, mode: string): Promise<Prerender> {
       publicDir: false,
       // The client's JSX transform, so that the markup is the one the client hydrates.
       plugins: [react(), staticImportsOnly()],
-      // MUI's packages are bundled: Node cannot load their ES modules as published.
-      ssr: { noExternal: [/^@mui\//] },
       build: {
         ssr: 'src/prerender.tsx',
         outDir: dir,
