@@ -104,7 +104,9 @@ export function ensureChromium() {
       ['apt-get', 'install', '-y', '-qq', 'chromium'],
     ]) {
       const [command, ...rest] = [...prefix, ...args];
-      const step = spawnSync(command, rest, { stdio: 'inherit', env });
+      // apt's progress and notes (debconf's among them) go to stdout: the install is a
+      // step of the run, and its failure is told by its exit status below.
+      const step = spawnSync(command, rest, { stdio: ['inherit', 'inherit', 1], env });
       if (step.status !== 0) {
         console.error(`\`${[command, ...rest].join(' ')}\` failed (exit ${step.status}).`);
         return null;
