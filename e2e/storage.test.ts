@@ -32,6 +32,7 @@ import {
   problemsOf,
   type Profile,
   test,
+  withoutOriginFiles,
 } from './fixtures';
 
 const FILE = '/databases/app_shared16.db';
@@ -229,12 +230,7 @@ test.describe('without an origin-private file system', () => {
     page,
     problems,
   }) => {
-    // As in private browsing, where the worker finds no file system to keep files in.
-    await page.route(/sqlite\.worker[^/]*\.js$/, async (route) => {
-      const response = await route.fetch();
-      const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
-      await route.fulfill({ response, body });
-    });
+    await withoutOriginFiles(page);
 
     await page.goto('/');
     await openCatalogue(page);
