@@ -216,8 +216,10 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * While the stored list cannot be reached, a change is refused at once, with nothing
-   * changed in memory, and the file is tried again: the list in memory is not the user's.
+   * While the stored list cannot be reached, a change is refused, with nothing changed in
+   * memory, and the file is tried again: the list in memory is not the user's. A tap is
+   * refused at once, not after a try under way (which waits seconds for the file), and
+   * again when its turn finds the file held.
    */
   private _refuseWhileHeld(): void {
     if (!this.storage.filesHeld) return;
@@ -251,6 +253,7 @@ export class AppStateModel extends ChangeNotifier {
    * false when it was there already. Fails with `SaveFailedError` when the write failed.
    */
   async featureMyAdd(feature: Feature): Promise<boolean> {
+    this._refuseWhileHeld();
     const { added, write } = await this._decide(() => {
       this._refuseWhileHeld();
       if (this.featureMyContains(feature.staticId)) return { added: false, write: null };
@@ -272,6 +275,7 @@ export class AppStateModel extends ChangeNotifier {
 
   /** Removes every entry of the feature's `staticId` and its rows; see `featureMyAdd`. */
   async featureMyRemove(feature: Feature): Promise<void> {
+    this._refuseWhileHeld();
     const { write, removed } = await this._decide(() => {
       this._refuseWhileHeld();
       const kept = this.featuresMy.filter((entry) => entry.staticId !== feature.staticId);
