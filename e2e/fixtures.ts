@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -127,6 +127,25 @@ export async function holdRoute(
 }
 
 /**
+ * The page's database worker, when it starts one, finds no origin-private file system, as
+ * in private browsing or WebKitGTK. Needs the service worker blocked, which would serve
+ * the worker's script from its cache.
+ */
+export async function withoutOriginFiles(page: Page): Promise<void> {
+  await page.route(/sqlite\.worker[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
+    await route.fulfill({ response, body });
+  });
+}
+
+/** The database worker of the window that holds the file. */
+export async function databaseWorker(page: Page) {
+  await expect.poll(() => page.workers().some((w) => /sqlite\.worker/.test(w.url()))).toBe(true);
+  return page.workers().find((w) => /sqlite\.worker/.test(w.url()))!;
+}
+
+/**
  * A finger put down on `target`, through the DevTools protocol; `lift()` takes it away.
  */
 export async function touch(page: Page, target: Locator): Promise<{ lift: () => Promise<void> }> {
@@ -160,11 +179,32 @@ export async function longPress(page: Page, target: Locator, ms = 800): Promise<
 
 /**
  * A browser profile on disk: `launch()` starts the phone browser on it and `restart()`
- * closes it and starts a new one on the same profile, as a user closing the app would.
+ * closes it and starts a new one on the same profile, as a user closing the app would;
+ * `kill()` ends the browser's process at once, as the system ending it would.
  */
 export interface Profile {
   launch(): Promise<{ context: BrowserContext; page: Page }>;
   restart(): Promise<{ context: BrowserContext; page: Page }>;
+  kill(): Promise<void>;
+}
+
+/** The browser's main process on the profile `dir` (Linux), or null when none is found. */
+function browserProcess(dir: string): number | null {
+  let found: number | null = null;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // Gone meanwhile.
+    }
+    // The renderers, the GPU process and the rest carry a --type of their own.
+    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) {
+      found = Number(entry);
+    }
+  }
+  return found;
 }
 
 /** Something that went wrong in a window of the test. */
@@ -247,6 +287,14 @@ export const test = base.extend<{
       restart: async () => {
         await context?.close();
         return launch();
+      },
+      kill: async () => {
+        const closed = context?.waitForEvent('close');
+        const pid = browserProcess(dir);
+        if (pid === null) throw new Error('The browser process of the profile was not found');
+        process.kill(pid, 'SIGKILL');
+        await closed;
+        context = undefined;
       },
     });
     await context?.close();

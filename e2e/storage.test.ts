@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { nodeAppDb } from '../src/data/db/nodeAppDb';
+import { SET_ASIDE_NOTE } from '../src/platform/sqlite/openPolicy';
 import { AppData } from '../src/data/AppData';
 import {
   add,
@@ -25,13 +26,16 @@ import {
   TASKS,
 } from './catalogue';
 import {
+  databaseWorker,
   expect,
   holdRoute,
+  idle,
   longPress,
   openPiece,
   problemsOf,
   type Profile,
   test,
+  withoutOriginFiles,
 } from './fixtures';
 
 const FILE = '/databases/app_shared16.db';
@@ -97,6 +101,19 @@ function setAsideFiles(page: Page) {
   });
 }
 
+/** Whether a set-aside notice waits to be seen, as the next start would find it. */
+function setAsideUnseen(page: Page) {
+  return page.evaluate(async (name) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+      await dir.getFileHandle(name);
+      return true;
+    } catch {
+      return false;
+    }
+  }, `app_shared16.db${SET_ASIDE_NOTE}`);
+}
+
 test.describe('a damaged file planted before the start', () => {
   const cases: [string, () => Promise<number[]>][] = [
     [
@@ -124,6 +141,8 @@ test.describe('a damaged file planted before the start', () => {
       await openCatalogue(page);
       await expect(notices(page)).toHaveText([NOTICE.setAside]);
       expect(await highlighted(page)).toEqual([]);
+      // It stands until it has been seen, across restarts.
+      await expect.poll(() => setAsideUnseen(page)).toBe(false);
       await row(page, TASKS).tap();
       await expectAdded(page, TASKS);
 
@@ -142,6 +161,43 @@ test.describe('a damaged file planted before the start', () => {
       expect((await setAsideFiles(page))[0].bytes).toEqual(bytes);
     });
   }
+});
+
+test('a run ended 25 to 100 ms after the edit tap leaves the set-aside notice to the next start', async ({
+  profile,
+}) => {
+  test.setTimeout(180_000);
+  const bytes = await appFile([1, 2]);
+  bytes.fill(0xff, 4096, 8192);
+  let { page } = await profile.launch();
+  for (const delay of [25, 50, 75, 100]) {
+    await plant(page, bytes);
+    ({ page } = await profile.restart());
+    await page.goto('/');
+    await idle(page);
+    await page.getByRole('button', { name: 'Редактировать функционал' }).tap();
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    await profile.kill();
+
+    ({ page } = await profile.launch());
+    await page.goto('/');
+    await openCatalogue(page);
+    await expect(notices(page), `ended ${delay} ms after the tap`).toHaveText([NOTICE.setAside]);
+    expect(await highlighted(page)).toEqual([]);
+    await expect.poll(() => setAsideUnseen(page)).toBe(false);
+    // Every file set aside so far holds the planted bytes, whole (a journal goes beside).
+    const aside = (await setAsideFiles(page)).filter((file) => !file.name.endsWith('-journal'));
+    expect(aside.length).toBeGreaterThan(0);
+    for (const file of aside) expect(file.bytes, file.name).toEqual(bytes);
+  }
+  await row(page, FINANCE).tap();
+  await expectAdded(page, FINANCE);
+  // Seen once: the next start has the list and no notice.
+  ({ page } = await profile.restart());
+  await page.goto('/');
+  await openCatalogue(page);
+  await expect.poll(() => highlighted(page)).toEqual([1]);
+  await expect(notices(page)).toHaveCount(0);
 });
 
 test('rows that do not convert are skipped with a notice; the good ones are highlighted', async ({
@@ -229,12 +285,7 @@ test.describe('without an origin-private file system', () => {
     page,
     problems,
   }) => {
-    // As in private browsing, where the worker finds no file system to keep files in.
-    await page.route(/sqlite\.worker[^/]*\.js$/, async (route) => {
-      const response = await route.fetch();
-      const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
-      await route.fulfill({ response, body });
-    });
+    await withoutOriginFiles(page);
 
     await page.goto('/');
     await openCatalogue(page);
@@ -251,6 +302,26 @@ test.describe('without an origin-private file system', () => {
     expect(problemsOf(problems, 'warning').filter((w) => /kept in memory/.test(w))).toEqual([
       expect.stringContaining('no origin-private file system'),
     ]);
+  });
+
+  test('a worker that ended hands the run’s list to the fresh one', async ({ page }) => {
+    test.setTimeout(60_000);
+    await withoutOriginFiles(page);
+    await page.goto('/');
+    await add(page, NOTES);
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([2]);
+
+    void (await databaseWorker(page)).evaluate(() => self.close()).catch(() => {});
+    await row(page, CALENDAR).tap();
+    await expectSaveFailed(page, { timeout: 15_000 });
+    await expect(notices(page)).toHaveText([NOTICE.memoryOnly]);
+    await expect.poll(() => highlighted(page)).toEqual([2]);
+    await row(page, CALENDAR).tap();
+    await expectAdded(page, CALENDAR);
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([2, 3]);
+    await expect(notices(page)).toHaveText([NOTICE.memoryOnly]);
   });
 });
 
@@ -331,3 +402,40 @@ test.describe('the site’s data cleared while the app runs', () => {
     await expectFileAfterRestart(profile, [4]);
   });
 });
+
+test.describe('the stored files held by a page that has gone', () => {
+  test('the list is not replaced by an empty one in memory: the app says so, refuses the tap, and opens the file once it is let go', async ({
+    profile,
+  }) => {
+    test.setTimeout(90_000);
+    const { context, page: before } = await profile.launch();
+    await before.goto('/');
+    await add(before, NOTES);
+    // The page goes and a worker of it keeps the file's handles, as a debugger can keep one.
+    await openPiece(before, 'db-hold');
+    await expect(before.getByText(/^Заняты: [1-9]/)).toBeVisible({ timeout: 15_000 });
+
+    const page = await context.newPage();
+    await page.goto('/');
+    await openCatalogue(page);
+    await expect(notices(page)).toHaveText([NOTICE.filesHeld], { timeout: 15_000 });
+    expect(await highlighted(page)).toEqual([]);
+    await row(page, CALENDAR).tap();
+    await expectSaveFailed(page);
+    await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
+
+    await before.evaluate(() => (window as never as Held).__holdFiles.release());
+    // The app keeps trying: the stored list comes back without a reload.
+    await expect(notices(page)).toHaveCount(0, { timeout: 20_000 });
+    await expect.poll(() => highlighted(page)).toEqual([2]);
+    await row(page, CALENDAR).tap();
+    await expectAdded(page, CALENDAR);
+    await before.close();
+    await page.close();
+    await expectFileAfterRestart(profile, [2, 3]);
+  });
+});
+
+interface Held {
+  __holdFiles: { release(): void };
+}

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   add,
   CALENDAR,
@@ -13,13 +13,23 @@ import {
   highlighted,
   iconColor,
   NOTES,
+  NOTICE,
   notices,
   openCatalogue,
   remove,
   row,
   TASKS,
 } from './catalogue';
-import { expect, longPress, openPiece, problemsOf, reloadApp, test } from './fixtures';
+import {
+  databaseWorker,
+  expect,
+  longPress,
+  openPiece,
+  problemsOf,
+  reloadApp,
+  test,
+  withoutOriginFiles,
+} from './fixtures';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -133,6 +143,50 @@ test('when the window holding the database closes, the other takes over', async 
   await expectStored(page, [NOTES, TASKS, CONTACTS]);
 });
 
+test.describe('a window whose file the new holder can keep only in memory', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  /**
+   * The holder adds Финансы (in memory too, when `holderInMemory`); a second window on the
+   * catalogue, whose worker finds no file system, takes the files when the holder closes.
+   */
+  async function handedOver(context: BrowserContext, holder: Page, holderInMemory: boolean) {
+    if (holderInMemory) await withoutOriginFiles(holder);
+    await holder.goto('/');
+    await add(holder, FINANCE);
+    const page = await context.newPage();
+    await withoutOriginFiles(page);
+    await page.goto('/');
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([1]);
+    await expect(notices(page)).toHaveText(holderInMemory ? [NOTICE.memoryOnly] : []);
+    await holder.close();
+    return page;
+  }
+
+  test('says so once the holder has changed, and shows the list where it lives now', async ({
+    context,
+    page: holder,
+  }) => {
+    const page = await handedOver(context, holder, false);
+    await expect(notices(page)).toHaveText([NOTICE.memoryOnly]);
+    await expect.poll(() => highlighted(page)).toEqual([]);
+    await row(page, CALENDAR).tap();
+    await expectAdded(page, CALENDAR);
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([3]);
+  });
+
+  test('says that the run’s list was lost when it went with the window that kept it in memory', async ({
+    context,
+    page: holder,
+  }) => {
+    const page = await handedOver(context, holder, true);
+    await expect(notices(page)).toHaveText([NOTICE.memoryOnly, NOTICE.memoryLost]);
+    await expect.poll(() => highlighted(page)).toEqual([]);
+  });
+});
+
 test('a reload right after an action leaves the file sound, and the new page opens it', async ({
   profile,
   problems,
@@ -157,12 +211,6 @@ test('a reload right after an action leaves the file sound, and the new page ope
   ({ page } = await profile.restart());
   await expectStored(page, [NOTES, NOTES, NOTES, FINANCE]);
 });
-
-/** The database worker of the window that holds the file. */
-async function databaseWorker(page: Page) {
-  await expect.poll(() => page.workers().some((w) => /sqlite\.worker/.test(w.url()))).toBe(true);
-  return page.workers().find((w) => /sqlite\.worker/.test(w.url()))!;
-}
 
 test.describe('the holding window’s database worker fails', () => {
   const faults: [string, () => void][] = [

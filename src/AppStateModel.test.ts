@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateModel, SaveFailedError } from './AppStateModel';
 import { AppData } from './data/AppData';
 import { DATABASE_NAME } from './data/db/AppDb';
-import { nodeAppDb } from './data/db/nodeAppDb';
+import { heldNodeAppDb, nodeAppDb } from './data/db/nodeAppDb';
 
 let dir: string;
 beforeEach(() => {
@@ -60,6 +60,8 @@ describe('AppStateModel over a real database file', () => {
       setAside: false,
       unreadableRows: false,
       storageCleared: false,
+      filesHeld: false,
+      memoryLost: false,
     });
   });
 
@@ -211,6 +213,39 @@ describe('AppStateModel over a real database file', () => {
       expect(ids(fresh.model)).toEqual([1]);
     } finally {
       errors.mockRestore();
+    }
+  });
+
+  it('while the stored file is held elsewhere: says so, refuses changes, keeps trying, then reads it', async () => {
+    await newDb().createFeature(finance);
+    const held = heldNodeAppDb(dir);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const quiet = ['warn', 'error', 'info'].map((kind) =>
+      vi.spyOn(console, kind as 'warn').mockImplementation(() => {}),
+    );
+    try {
+      const { model } = newModel(held.db);
+      await model.pending();
+      expect(model.storage).toMatchObject({ filesHeld: true, memoryOnly: false });
+      expect(ids(model)).toEqual([]);
+      // The empty list in memory is not the user's: nothing is decided against it.
+      for (const tap of [() => model.featureMyAdd(notes), () => model.featureMyRemove(finance)]) {
+        await expect(tap()).rejects.toBeInstanceOf(SaveFailedError);
+      }
+      expect(ids(model)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(model.storage.filesHeld).toBe(true);
+
+      held.letGo();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await model.pending();
+      expect(model.storage).toMatchObject({ filesHeld: false, memoryOnly: false });
+      expect(ids(model)).toEqual([1]);
+      await expect(model.featureMyAdd(notes)).resolves.toBe(true);
+      expect(rows()).toEqual([1, 2]);
+    } finally {
+      vi.useRealTimers();
+      for (const spy of quiet) spy.mockRestore();
     }
   });
 

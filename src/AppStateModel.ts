@@ -28,16 +28,34 @@ function defaultDeps(): AppStateModelDeps {
 export interface StorageState {
   /** The changes of this run are kept in memory only. */
   memoryOnly: boolean;
-  /** A damaged file was set aside and a new list started. */
+  /** A damaged file was set aside and a new list started: told at every start until seen. */
   setAside: boolean;
   /** Stored rows were skipped because they did not convert. */
   unreadableRows: boolean;
   /** The stored files were removed while the app ran; a new list was started. */
   storageCleared: boolean;
+  /** The stored file is there but held elsewhere for now: the list is not read yet. */
+  filesHeld: boolean;
+  /** The list kept in memory went with the worker or window that held it. */
+  memoryLost: boolean;
 }
 
 /** The database's files were removed under the running app (see the access layer). */
 const isStorageLost = (error: unknown) => (error as Error | null)?.name === 'StorageLostError';
+
+/** The stored file is there, but another context holds it for now (see the access layer). */
+const isHeld = (error: unknown) =>
+  ['FilesHeldError', 'FilesUnavailableError'].includes((error as Error | null)?.name ?? '');
+
+/**
+ * While the stored file is held elsewhere, the list is read again after the first delay,
+ * doubled each time up to the cap, for the patience; then at the slow pace. Each try also
+ * waits a few seconds in the worker for the file to be let go.
+ */
+const HELD_FIRST_RETRY_MS = 500;
+const HELD_RETRY_CAP_MS = 5000;
+const HELD_PATIENCE_MS = 120_000;
+const HELD_SLOW_RETRY_MS = 30_000;
 
 /**
  * A change did not reach the file; my list is back to what the file holds. Its `cause` is
@@ -65,6 +83,8 @@ export class AppStateModel extends ChangeNotifier {
     setAside: false,
     unreadableRows: false,
     storageCleared: false,
+    filesHeld: false,
+    memoryLost: false,
   };
   private readonly _deps: AppStateModelDeps;
   /** Loads and decisions, one after another; writes are not waited for here. */
@@ -74,6 +94,15 @@ export class AppStateModel extends ChangeNotifier {
   private _writes = true;
   private _reloadQueued = false;
   private _gone = false;
+  /** The database in memory the last load read, when the list lives in memory. */
+  private _memoryId: string | undefined;
+  /** Since when, and how often, the stored file has been found held; the next try. */
+  private _held = {
+    since: 0,
+    tries: 0,
+    timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  };
+  private _setAsideTold = false;
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(deps: Partial<AppStateModelDeps> = {}) {
@@ -113,12 +142,27 @@ export class AppStateModel extends ChangeNotifier {
     try {
       const features = await this.db.readAllFeatures();
       const tasks = await this.db.readAllTasks();
+      const status = (await this.db.database).status;
+      // Read from another database than the one in memory that the list came from (its
+      // worker or window went): what the run had put there is gone.
+      if (
+        this._memoryId !== undefined &&
+        status.memoryId !== this._memoryId &&
+        this.featuresMy.length > 0
+      ) {
+        this.storage.memoryLost = true;
+        console.error(
+          `The list kept in memory went with the worker or window that held it; the list is now ${status.storage === 'memory' ? 'a new one in memory' : "the stored file's"}.`,
+        );
+      }
+      this._memoryId = status.storage === 'memory' ? status.memoryId : undefined;
       this.featuresMy.splice(0, this.featuresMy.length, ...features);
       this.tasks.splice(0, this.tasks.length, ...tasks);
-      const status = (await this.db.database).status;
-      this.storage.memoryOnly ||= status.storage === 'memory';
+      // Where the list lives now: the file's side may have changed (a new holder).
+      this.storage.memoryOnly = !this._writes || status.storage === 'memory';
       this.storage.setAside ||= status.setAside !== undefined;
       this.storage.unreadableRows ||= this.db.unreadableRows;
+      this._reached();
       if (!this._loadedOnce) {
         this._loadedOnce = true;
         const stop = await this.db.onChange(() => void this._reload());
@@ -127,6 +171,11 @@ export class AppStateModel extends ChangeNotifier {
       }
     } catch (error) {
       if (isStorageLost(error)) throw error;
+      if (isHeld(error)) {
+        // Not a missing storage: the list is there, and is read once it is let go.
+        this._heldNow(error);
+        return;
+      }
       console.error('The stored list could not be loaded:', error);
       if (!this._loadedOnce) {
         // Nothing of the file can be trusted for this run: keep the changes in memory.
@@ -135,6 +184,60 @@ export class AppStateModel extends ChangeNotifier {
         this.storage.memoryOnly = true;
       }
     }
+  }
+
+  /** The stored file is held elsewhere: says so, and reads it again a little later. */
+  private _heldNow(error: unknown): void {
+    const held = this._held;
+    if (!this.storage.filesHeld) {
+      console.warn('The stored list cannot be reached yet; the app keeps trying:', error);
+      held.since = Date.now();
+      held.tries = 0;
+    }
+    this.storage.filesHeld = true;
+    if (this._gone || held.timer !== undefined) return;
+    const ms =
+      Date.now() - held.since < HELD_PATIENCE_MS
+        ? Math.min(HELD_RETRY_CAP_MS, HELD_FIRST_RETRY_MS * 2 ** held.tries++)
+        : HELD_SLOW_RETRY_MS;
+    held.timer = setTimeout(() => {
+      held.timer = undefined;
+      void this._reload();
+    }, ms);
+  }
+
+  /** The stored file answered. */
+  private _reached(): void {
+    if (!this.storage.filesHeld) return;
+    console.info('The stored list can be reached again.');
+    this.storage.filesHeld = false;
+    clearTimeout(this._held.timer);
+    this._held.timer = undefined;
+  }
+
+  /**
+   * While the stored list cannot be reached, a change is refused, with nothing changed in
+   * memory, and the file is tried again: the list in memory is not the user's. A tap is
+   * refused at once, not after a try under way (which waits seconds for the file), and
+   * again when its turn finds the file held.
+   */
+  private _refuseWhileHeld(): void {
+    if (!this.storage.filesHeld) return;
+    void this._reload();
+    throw new SaveFailedError('The stored list cannot be reached yet: nothing was changed');
+  }
+
+  /**
+   * The page has shown the notice of `key` long enough to be seen: a damaged file set
+   * aside is then not told again at the next start.
+   */
+  storageNoticeSeen(key: keyof StorageState): void {
+    if (key !== 'setAside' || this._setAsideTold) return;
+    this._setAsideTold = true;
+    this.db.setAsideSeen().catch((error: unknown) => {
+      this._setAsideTold = false;
+      console.warn('That the set-aside notice was seen could not be stored:', error);
+    });
   }
 
   async initPrefs(): Promise<void> {
@@ -150,7 +253,9 @@ export class AppStateModel extends ChangeNotifier {
    * false when it was there already. Fails with `SaveFailedError` when the write failed.
    */
   async featureMyAdd(feature: Feature): Promise<boolean> {
+    this._refuseWhileHeld();
     const { added, write } = await this._decide(() => {
+      this._refuseWhileHeld();
       if (this.featureMyContains(feature.staticId)) return { added: false, write: null };
       this.featuresMy.push(feature);
       // Written unless the file holds the feature already (another window's add): that
@@ -170,7 +275,9 @@ export class AppStateModel extends ChangeNotifier {
 
   /** Removes every entry of the feature's `staticId` and its rows; see `featureMyAdd`. */
   async featureMyRemove(feature: Feature): Promise<void> {
+    this._refuseWhileHeld();
     const { write, removed } = await this._decide(() => {
+      this._refuseWhileHeld();
       const kept = this.featuresMy.filter((entry) => entry.staticId !== feature.staticId);
       const removed = this.featuresMy.filter((entry) => entry.staticId === feature.staticId);
       this.featuresMy.splice(0, this.featuresMy.length, ...kept);
@@ -193,6 +300,7 @@ export class AppStateModel extends ChangeNotifier {
 
   override dispose(): void {
     this._gone = true;
+    clearTimeout(this._held.timer);
     for (const stop of this._unsubscribe.splice(0)) stop();
     super.dispose();
   }

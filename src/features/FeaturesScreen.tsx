@@ -1,7 +1,7 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
-import { memo, type ReactNode, useDeferredValue } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect } from 'react';
 import { type AppStateModel, SaveFailedError, type StorageState } from '../AppStateModel';
 import { useAppStateModel, useAppStateModelSelector } from '../appModel';
 import { DividedList } from '../components/DividedList';
@@ -42,7 +42,7 @@ interface CatalogueShown {
 }
 
 /** What the page calls on the model. */
-type CatalogueModel = Pick<AppStateModel, 'featureMyAdd' | 'featureMyRemove'>;
+type CatalogueModel = Pick<AppStateModel, 'featureMyAdd' | 'featureMyRemove' | 'storageNoticeSeen'>;
 
 // The model changes its storage flags and its list in place: the selection copies both.
 const catalogueShown = (model: AppStateModel): CatalogueShown => ({
@@ -59,7 +59,14 @@ const sameCatalogueShown = (a: CatalogueShown, b: CatalogueShown): boolean =>
 
 /** Stands in for the model in the rehearsal: every notice shown, every other row highlighted. */
 const rehearsalShown = (): CatalogueShown => ({
-  storage: { memoryOnly: true, setAside: true, unreadableRows: true, storageCleared: true },
+  storage: {
+    memoryOnly: true,
+    setAside: true,
+    unreadableRows: true,
+    storageCleared: true,
+    filesHeld: true,
+    memoryLost: true,
+  },
   inMyList: new Set(
     AppData.featuresAvailable
       .map((feature) => feature.staticId)
@@ -69,6 +76,7 @@ const rehearsalShown = (): CatalogueShown => ({
 const REHEARSAL_MODEL: CatalogueModel = {
   featureMyAdd: () => Promise.resolve(false),
   featureMyRemove: () => Promise.resolve(),
+  storageNoticeSeen: () => {},
 };
 
 /**
@@ -100,24 +108,56 @@ function _buildPage(
         </>
       }
     >
-      {listShown && _buildNotices(shown.storage)}
+      {listShown && _buildNotices(shown.storage, appStateModel)}
       {listShown && _buildBody(shown, appStateModel, context)}
     </Scaffold>
   );
 }
 
-function _buildNotices(storage: StorageState): ReactNode {
+function _buildNotices(storage: StorageState, appStateModel: CatalogueModel): ReactNode {
   const shown = STORAGE_NOTICES.filter(([key]) => storage[key]);
   if (shown.length === 0) return null;
   return (
     <Stack spacing={1} sx={{ px: 2, pt: 2 }}>
       {shown.map(([key, text]) => (
-        // An alert role: screen readers announce it when it appears.
-        <Alert key={key} severity="warning" data-notice={key}>
-          {text}
-        </Alert>
+        <StorageNotice key={key} kind={key} text={text} appStateModel={appStateModel} />
       ))}
     </Stack>
+  );
+}
+
+/** How long a notice stands on a page in view before it counts as seen. */
+const NOTICE_SEEN_MS = 1500;
+
+/** A notice above the list; the model is told once it has been in view a moment. */
+function StorageNotice({
+  kind,
+  text,
+  appStateModel,
+}: {
+  kind: keyof StorageState;
+  text: string;
+  appStateModel: CatalogueModel;
+}) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const look = () => {
+      clearTimeout(timer);
+      if (document.visibilityState !== 'visible') return;
+      timer = setTimeout(() => appStateModel.storageNoticeSeen(kind), NOTICE_SEEN_MS);
+    };
+    look();
+    document.addEventListener('visibilitychange', look);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', look);
+    };
+  }, [kind, appStateModel]);
+  return (
+    // An alert role: screen readers announce it when it appears.
+    <Alert severity="warning" data-notice={kind}>
+      {text}
+    </Alert>
   );
 }
 

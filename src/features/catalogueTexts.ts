@@ -19,9 +19,14 @@ export const removedMessage = (feature: Titled) =>
   `Функционал "${feature.title}" удален из вашего списка`;
 export const SAVE_FAILED_MESSAGE = 'Не удалось сохранить изменения';
 
-/** The notices above the list, each shown while its state holds, for the rest of the run. */
+/** The notices above the list, each shown while its state holds (see `StorageState`). */
 export const STORAGE_NOTICES: [keyof StorageState, string][] = [
+  [
+    'filesHeld',
+    'Сохранённый список пока недоступен: файл занят. Приложение пробует открыть его снова, а до тех пор изменения не сохраняются.',
+  ],
   ['memoryOnly', 'Хранилище недоступно: изменения сохранятся только до закрытия приложения.'],
+  ['memoryLost', 'Изменения этого запуска потеряны: они хранились только в памяти.'],
   ['setAside', 'Сохранённые данные повреждены. Файл отложен в сторону, начат новый список.'],
   ['unreadableRows', 'Некоторые сохранённые записи не удалось прочитать.'],
   ['storageCleared', 'Сохранённые данные были удалены из браузера. Начат новый список.'],

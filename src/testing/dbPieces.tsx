@@ -229,6 +229,26 @@ const DB_FILES = {
   },
 };
 
+/**
+ * Holds every file of the origin-private file system from a worker of its own, as a page
+ * that has gone can when its worker is kept alive; `window.__holdFiles.release()` lets go.
+ */
+function HoldFilesPiece() {
+  const [held, setHeld] = useState<string | null>(null);
+  useEffect(() => {
+    const worker = new Worker(new URL('./holdFiles.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    worker.onmessage = (event: MessageEvent<{ held?: number; failed?: string }>) =>
+      setHeld(event.data.failed ?? `Заняты: ${event.data.held}`);
+    Object.assign(window, { __holdFiles: { release: () => worker.terminate() } });
+    return () => worker.terminate();
+  }, []);
+  return (
+    <Scaffold title="Занятые файлы">{held !== null && <Typography>{held}</Typography>}</Scaffold>
+  );
+}
+
 /** A page that hands `tools` to the test as `window[name]`, and says when it has. */
 function ToolsPiece({
   name,
@@ -263,6 +283,7 @@ export const DB_PIECES: Record<string, () => ReactNode> = {
       ready="Готово к замеру"
     />
   ),
+  'db-hold': () => <HoldFilesPiece />,
   'db-files': () => (
     <ToolsPiece
       name="__dbFiles"

@@ -213,7 +213,8 @@ describe('a damaged file', () => {
 
       const next = run();
       expect((await next.readAllFeatures()).map((f) => f.staticId)).toEqual([3]);
-      expect((await next.database).status).toEqual({ storage: 'file' });
+      // Its notice is owed until it has been seen.
+      expect((await next.database).status).toEqual(status);
       expect(schema().map((t) => t.name)).toEqual([
         TABLES[0],
         'sqlite_sequence',

@@ -136,6 +136,11 @@ export class AppDb {
     );
   }
 
+  /** The user has seen that a damaged file was set aside: the next start does not tell it. */
+  async setAsideSeen(): Promise<void> {
+    await (await this.database).setAsideSeen();
+  }
+
   /** Resolves once every write started before the call has ended, however it ended. */
   async pending(): Promise<void> {
     await Promise.allSettled([...this._inFlight]);

@@ -1,7 +1,7 @@
 import { ServiceRegistry } from '../../platform/services';
 import type { EngineFiles } from '../../platform/sqlite/connection';
 import { createNodeDriver } from '../../platform/sqlite/driver.node';
-import { nodeFiles } from '../../platform/sqlite/files.node';
+import { heldNodeFiles, nodeFiles } from '../../platform/sqlite/files.node';
 import { createSqliteDatabaseService } from '../../platform/sqlite/service';
 import { AppDb } from './AppDb';
 
@@ -17,4 +17,10 @@ export function nodeAppDb(dir: string, files: EngineFiles = nodeFiles()): AppDb 
     createSqliteDatabaseService(async () => createNodeDriver(files)),
   );
   return new AppDb(registry);
+}
+
+/** `nodeAppDb` over files that another context holds until `letGo()`. */
+export function heldNodeAppDb(dir: string): { db: AppDb; letGo(): void } {
+  const { files, letGo } = heldNodeFiles();
+  return { db: nodeAppDb(dir, files), letGo };
 }

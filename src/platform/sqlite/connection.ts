@@ -11,23 +11,43 @@ export interface SyncConnection {
 
 /** The files of a runtime. */
 export interface EngineFiles {
-  /** Gets the runtime ready; yields why files cannot be kept, or null when they can. */
+  /**
+   * Gets the runtime ready; yields why files cannot be kept, or null when they can. Fails
+   * with `FilesHeldError` when the files are there but held elsewhere for now.
+   */
   start(): Promise<string | null>;
   /** Opens or creates the file. */
   open(path: string): Promise<SyncConnection>;
-  /** A database in memory kept for the run under `path`; a new one when `path` is null. */
-  openMemory(path: string | null): SyncConnection;
+  /**
+   * A database in memory kept for the run under `path`; a new one when `path` is null.
+   * With `image` (the bytes `exportMemory` gave), the one kept under `path` starts from them.
+   */
+  openMemory(path: string | null, image?: Uint8Array): SyncConnection;
+  /** The bytes of the database kept in memory under `path`, or null when there is none. */
+  exportMemory(path: string): Uint8Array | null;
   exists(path: string): Promise<boolean>;
   /** Moves the file's bytes, whole, to `to`, which does not exist; never overwrites. */
   move(path: string, to: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array | null>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** A small text file beside the databases, outside any pool; null when there is none. */
+  readNote(path: string): Promise<string | null>;
+  /** Writes the note, durably, or removes it when `text` is null. */
+  writeNote(path: string, text: string | null): Promise<void>;
   /**
    * Why the files opened so far are gone from under their connections (the site's data
    * was cleared while the app ran), or null while they are there. Asked after each
    * operation on an open file, before it answers.
    */
   lost?(): Promise<string | null>;
+}
+
+/**
+ * The files are there, but another context holds them for now (a page that has gone, whose
+ * worker has not let them go): they are neither missing nor to be replaced by memory.
+ */
+export class FilesHeldError extends Error {
+  override name = 'FilesHeldError';
 }
 
 /** Quotes a table or column name; names come from the code, values never become SQL. */

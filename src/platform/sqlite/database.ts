@@ -27,6 +27,11 @@ export interface OpenStatus {
   setAside?: string;
   /** What the check found wrong with that file. */
   damage?: string;
+  /**
+   * Which database in memory holds this run's changes: a fresh worker that carries them on
+   * keeps it, and another one means they were lost with the worker or window that had them.
+   */
+  memoryId?: string;
 }
 
 /**
@@ -37,8 +42,12 @@ export interface OpenStatus {
 export interface SqliteDriver {
   readonly name: string;
   perform(operation: Operation): Promise<unknown>;
-  /** Calls `listener` after an operation of another window of the app changed a file. */
-  onChange(listener: (path: string) => void): () => void;
+  /**
+   * Calls `listener` after an operation of another window of the app changed a file, and
+   * after a file this window has open was opened again where the files are held now (a
+   * new holder, a fresh worker), with what that open found (`status`) when it was opened.
+   */
+  onChange(listener: (path: string, status?: OpenStatus) => void): () => void;
   /**
    * Starts the engine without opening any file: for a warm first open later. With
    * `warmUp`, the engine also runs those shapes once on a database in memory.
@@ -137,8 +146,16 @@ export interface Database {
   delete(table: string, options?: DeleteOptions): Promise<number>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   getVersion(): Promise<number>;
-  /** Calls `listener` after another window of the app changed this file. */
+  /**
+   * Calls `listener` after another window of the app changed this file, or after it was
+   * opened again where the files are held now (`status` may then differ).
+   */
   onChange(listener: () => void): () => void;
+  /**
+   * The user has seen that the open set a damaged file aside (`status.setAside`): the next
+   * start no longer tells it.
+   */
+  setAsideSeen(): Promise<void>;
   /** Closes the connection; the next open of the path opens it afresh. */
   close(): Promise<void>;
 }
@@ -182,6 +199,11 @@ export type Operation =
        * all, never kept in memory instead.
        */
       again?: boolean;
+      /**
+       * The file was kept in memory by a worker that failed: it is kept in memory again,
+       * from the bytes it last held (none when nothing changed them), under that status.
+       */
+      memory?: { status: OpenStatus; image?: Uint8Array };
     }
   | { op: 'execute'; path: string; sql: string; params: readonly SqlValue[] }
   | { op: 'rawQuery'; path: string; sql: string; params: readonly SqlValue[] }
@@ -198,6 +220,8 @@ export type Operation =
     }
   | { op: 'delete'; path: string; table: string; where?: string; whereArgs: readonly SqlValue[] }
   | { op: 'close'; path: string }
+  /** See `Database.setAsideSeen`. */
+  | { op: 'setAsideSeen'; path: string }
   | { op: 'readFile'; path: string }
   | { op: 'writeFile'; path: string; bytes: Uint8Array };
 

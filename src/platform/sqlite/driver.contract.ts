@@ -378,15 +378,20 @@ export const DATABASE_CONTRACT: ContractCase[] = [
       same(await db.query('t'), [], 'rows of the fresh file');
       await db.insert('t', new Map([['k', 2]]));
       await db.close();
+      // Every start tells it until it has been seen, however soon the run before ended.
       const next = await service(driver).openDatabase(path, { version: 1, onCreate });
-      same(next.status, { storage: 'file' }, 'status of the next run');
+      same(next.status, db.status, 'status of the next run, before the notice was seen');
       same(
         (await next.query('t')).map((r) => r.get('k')),
         [2],
         'rows of the next run',
       );
+      await next.setAsideSeen();
       await next.close();
-      same(await driver.readFile(aside), planted, 'the set-aside bytes after the next run');
+      const seen = await service(driver).openDatabase(path, { version: 1, onCreate });
+      same(seen.status, { storage: 'file' }, 'status once the notice was seen');
+      await seen.close();
+      same(await driver.readFile(aside), planted, 'the set-aside bytes after the next runs');
     },
   },
   {

@@ -10,10 +10,14 @@ import type { OpenAnswer, OpenStatus, Row, SqlValue, WarmUp } from './database';
 import { checkTables, migrate, type OpenRequest, OpenPolicy } from './openPolicy';
 import type { Operation, OperationValue } from './protocol';
 
-/** What an operation yielded, and whether it changed rows of its file. */
+/**
+ * What an operation yielded, and whether it changed rows of its file; for a file kept in
+ * memory, the bytes it holds after a statement (`image`), to carry it into a fresh worker.
+ */
 export interface EngineAnswer {
   value: OperationValue;
   changed: boolean;
+  image?: Uint8Array;
 }
 
 /**
@@ -118,6 +122,16 @@ export class SqliteEngine {
         }
         await this._files.writeFile(operation.path, operation.bytes);
         return answer(undefined);
+      case 'setAsideSeen': {
+        await this._policy.setAsideSeen(operation.path);
+        // Later opens of this run no longer tell it either.
+        const file = this._open.get(operation.path);
+        if (file) {
+          const { setAside: _aside, damage: _damage, ...status } = file.status;
+          file.status = status;
+        }
+        return answer(undefined);
+      }
       case 'close': {
         const file = this._open.get(operation.path);
         if (file && --file.users <= 0) {
@@ -132,9 +146,16 @@ export class SqliteEngine {
         const look = this._lookAtFiles(operation.path);
         const done = this._statement(this._connection(operation.path), operation);
         await this._failIfLost(await look);
-        return done;
+        return operation.op === 'query' ? done : this._withImage(operation.path, done);
       }
     }
+  }
+
+  /** The answer, with the bytes of its file when that is kept in memory. */
+  private _withImage(path: string, answer: EngineAnswer): EngineAnswer {
+    if (this._open.get(path)?.status.storage !== 'memory') return answer;
+    const image = this._files.exportMemory(path);
+    return image ? { ...answer, image } : answer;
   }
 
   /** Why the files opened here are gone, or null; see `EngineFiles.lost`. */
@@ -160,7 +181,10 @@ export class SqliteEngine {
 
   private _statement(
     db: SyncConnection,
-    operation: Exclude<Operation, { op: 'prepare' | 'open' | 'close' | 'readFile' | 'writeFile' }>,
+    operation: Exclude<
+      Operation,
+      { op: 'prepare' | 'open' | 'close' | 'readFile' | 'writeFile' | 'setAsideSeen' }
+    >,
   ): EngineAnswer {
     switch (operation.op) {
       case 'execute': {

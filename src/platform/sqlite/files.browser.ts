@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { EngineFiles, SyncConnection } from './connection';
+import { type EngineFiles, FilesHeldError, type SyncConnection } from './connection';
 import type { Row, SqlValue } from './database';
 import { toWorkerError } from './protocol';
 import { checksFiles, noteOpened } from './workerProbe';
@@ -18,6 +18,13 @@ const POOL_NAME = 'lumbra-sahpool';
 const POOL_DIRECTORY = '.lumbra-sahpool';
 // Where the pool keeps the files themselves, under names of its own (sqlite-wasm's).
 const POOL_FILES_DIRECTORY = '.opaque';
+
+// The working name of a file's copy while it is set aside (see `move`). Never a
+// set-aside file's name: the guide to getting those back looks for `.damaged-`.
+const COPYING = '.copying';
+
+/** A file handle that can be renamed in place (every engine with the pool has it). */
+type Renamable = FileSystemFileHandle & { move(name: string): Promise<void> };
 
 // A page that has just gone (a reload, a window that took the files over from a closed
 // one) may hold the pool's access handles for a moment longer: try again for this long.
@@ -90,11 +97,13 @@ async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
     } catch (error) {
       if (!isHeldElsewhere(error) || Date.now() + delay > deadline) {
         const cause = error instanceof Error ? error : new Error(String(error));
-        const failed = new Error(
-          isHeldElsewhere(cause)
-            ? `the files are held by another window or tab of the app (${cause.message})`
-            : `the file system pool could not be installed (${cause.message})`,
-        );
+        if (isHeldElsewhere(cause)) {
+          // The pool's files are there: only another context's handles keep them from us.
+          throw new FilesHeldError(
+            `the files are held by another window or tab of the app (${cause.name}: ${cause.message})`,
+          );
+        }
+        const failed = new Error(`the file system pool could not be installed (${cause.message})`);
         failed.name = cause.name;
         throw failed;
       }
@@ -185,6 +194,23 @@ export function browserFiles(): EngineFiles {
       throw new Error('The engine has not started');
     })();
 
+  /** A database in memory holding `bytes`, a whole database file's. */
+  const memoryFrom = (bytes: Uint8Array): Database => {
+    const s = sqlite();
+    const db = new s.oo1.DB(':memory:', 'c');
+    const data = s.wasm.allocFromTypedArray(bytes);
+    const rc = s.capi.sqlite3_deserialize(
+      db,
+      'main',
+      data,
+      bytes.byteLength,
+      bytes.byteLength,
+      s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    db.checkRc(rc);
+    return db;
+  };
+
   const equal = (a: Uint8Array, b: Uint8Array) =>
     a.length === b.length && a.every((x, i) => x === b[i]);
 
@@ -212,16 +238,24 @@ export function browserFiles(): EngineFiles {
       noteOpened(path);
       return connect(db, sqlite());
     },
-    openMemory(path) {
+    openMemory(path, image) {
       const s = sqlite();
       if (path === null) return connect(new s.oo1.DB(':memory:', 'c'), s);
       let db = memory.get(path);
-      if (!db) {
+      if (image) {
+        db?.close();
+        db = memoryFrom(image);
+        memory.set(path, db);
+      } else if (!db) {
         db = new s.oo1.DB(':memory:', 'c');
         memory.set(path, db);
       }
       // Kept for the run: a close leaves the data where the next open finds it.
       return { ...connect(db, s), close: () => {} };
+    },
+    exportMemory(path) {
+      const db = memory.get(path);
+      return db ? sqlite().capi.sqlite3_js_db_export(db) : null;
     },
     async exists(path) {
       if (pool?.getFileNames().includes(path)) return true;
@@ -231,10 +265,16 @@ export function browserFiles(): EngineFiles {
       if (!pool) throw new Error('The file system pool is not installed');
       const bytes = pool.exportFile(path);
       const { dir, name } = await directoryOf(to, true);
-      const file = await dir.getFileHandle(name, { create: true });
+      if (await plainFile(to)) throw new Error(`${to} exists already`);
+      // The copy is written whole under a working name of its own and only then given its
+      // name, so that a run ended meanwhile leaves no part of a file under that name; the
+      // next try, with the original still in place, writes the working copy over.
+      const renames = typeof (FileSystemFileHandle.prototype as Renamable).move === 'function';
+      const working = renames ? `${path.split('/').pop()}${COPYING}` : name;
+      const file = await dir.getFileHandle(working, { create: true });
       const handle = await file.createSyncAccessHandle();
       try {
-        if (handle.getSize() !== 0) throw new Error(`${to} exists already`);
+        handle.truncate(0);
         handle.write(bytes, { at: 0 });
         handle.flush();
       } finally {
@@ -243,6 +283,7 @@ export function browserFiles(): EngineFiles {
       // The original goes only once its copy reads back the same.
       const copy = new Uint8Array(await (await file.getFile()).arrayBuffer());
       if (!equal(copy, bytes)) throw new Error(`The copy at ${to} differs from ${path}`);
+      if (renames) await (file as Renamable).move(name);
       pool.unlink(path);
     },
     async readFile(path) {
@@ -275,26 +316,41 @@ export function browserFiles(): EngineFiles {
     },
     async writeFile(path, bytes) {
       if (!pool) {
-        const s = sqlite();
         memory.get(path)?.close();
-        const db = new s.oo1.DB(':memory:', 'c');
-        const data = s.wasm.allocFromTypedArray(bytes);
-        const rc = s.capi.sqlite3_deserialize(
-          db,
-          'main',
-          data,
-          bytes.byteLength,
-          bytes.byteLength,
-          s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-        );
-        db.checkRc(rc);
-        memory.set(path, db);
+        memory.set(path, memoryFrom(bytes));
         return;
       }
       if (!pool.getFileNames().includes(path)) {
         await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
       }
       await pool.importDb(path, bytes);
+    },
+    async readNote(path) {
+      const file = await plainFile(path);
+      return file ? (await file.getFile()).text() : null;
+    },
+    async writeNote(path, text) {
+      if (text === null) {
+        try {
+          const { dir, name } = await directoryOf(path, false);
+          await dir.removeEntry(name);
+        } catch (error) {
+          if ((error as Error).name !== 'NotFoundError') throw error;
+        }
+        return;
+      }
+      const { dir, name } = await directoryOf(path, true);
+      const handle = await (
+        await dir.getFileHandle(name, { create: true })
+      ).createSyncAccessHandle();
+      try {
+        const bytes = new TextEncoder().encode(text);
+        handle.truncate(0);
+        handle.write(bytes, { at: 0 });
+        handle.flush();
+      } finally {
+        handle.close();
+      }
     },
   };
 }

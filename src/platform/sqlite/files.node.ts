@@ -1,9 +1,17 @@
 // The files of Node, for the unit tests: better-sqlite3 on real files on disk, as the
 // browser's worker has them in files.browser.ts.
-import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { EngineFiles, SyncConnection } from './connection';
+import { type EngineFiles, FilesHeldError, type SyncConnection } from './connection';
 import type { Row, SqlValue } from './database';
 
 type Bound = number | bigint | string | Buffer | null;
@@ -60,23 +68,27 @@ export function connectBetterSqlite3(db: BetterSqlite3.Database): SyncConnection
 /** Real files on disk; `memoryReason` makes a runtime without files, as a private window. */
 export function nodeFiles(memoryReason: string | null = null): EngineFiles {
   const memory = new Map<string, SyncConnection>();
+  const images = new Map<string, () => Uint8Array>();
   return {
     start: async () => memoryReason,
     async open(path) {
       mkdirSync(dirname(path), { recursive: true });
       return connectBetterSqlite3(new BetterSqlite3(path));
     },
-    openMemory(path) {
+    openMemory(path, image) {
       if (path === null) return connectBetterSqlite3(new BetterSqlite3(':memory:'));
       let db = memory.get(path);
-      if (!db) {
-        const inner = connectBetterSqlite3(new BetterSqlite3(':memory:'));
+      if (!db || image) {
+        const raw = new BetterSqlite3(image ? Buffer.from(image) : ':memory:');
+        const inner = connectBetterSqlite3(raw);
         // Kept for the run: a close leaves the data where the next open finds it.
         db = { ...inner, close: () => {} };
         memory.set(path, db);
+        images.set(path, () => new Uint8Array(raw.serialize()));
       }
       return db;
     },
+    exportMemory: (path) => images.get(path)?.() ?? null,
     exists: async (path) => existsSync(path),
     async move(path, to) {
       // A hard link fails when `to` exists, so nothing is ever overwritten.
@@ -89,6 +101,29 @@ export function nodeFiles(memoryReason: string | null = null): EngineFiles {
     async writeFile(path, bytes) {
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, bytes);
+    },
+    readNote: async (path) => (existsSync(path) ? readFileSync(path, 'utf8') : null),
+    async writeNote(path, text) {
+      if (text === null) rmSync(path, { force: true });
+      else writeFileSync(path, text, { flush: true });
+    },
+  };
+}
+
+/** Real files that another context holds until `letGo()`, as a page that has gone can. */
+export function heldNodeFiles(): { files: EngineFiles; letGo(): void } {
+  let held = true;
+  const files = nodeFiles();
+  return {
+    files: {
+      ...files,
+      start: async () => {
+        if (held) throw new FilesHeldError('the files are held elsewhere');
+        return files.start();
+      },
+    },
+    letGo: () => {
+      held = false;
     },
   };
 }

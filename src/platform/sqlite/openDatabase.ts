@@ -49,10 +49,12 @@ class Handle implements Database {
    */
   private readonly _readAhead = new Map<string, Row[]>();
   private readonly _stopHearing: () => void;
+  /** The file opened again where the files are held now: what that open found. */
+  private readonly _stopFollowing: () => void;
 
   constructor(
     readonly path: string,
-    readonly status: OpenStatus,
+    private _status: OpenStatus,
     private readonly _driver: SqliteDriver,
     private readonly _onClose: () => void,
     reads: readonly TableRead[] = [],
@@ -67,6 +69,13 @@ class Handle implements Database {
             if (changed === path) this._dropReadAhead();
           })
         : () => {};
+    this._stopFollowing = _driver.onChange((changed, status) => {
+      if (changed === path && status) this._status = status;
+    });
+  }
+
+  get status(): OpenStatus {
+    return this._status;
   }
 
   private _dropReadAhead(): void {
@@ -144,8 +153,13 @@ class Handle implements Database {
     });
   }
 
+  async setAsideSeen(): Promise<void> {
+    await this._perform({ op: 'setAsideSeen', path: this.path });
+  }
+
   async close(): Promise<void> {
     this._dropReadAhead();
+    this._stopFollowing();
     this._onClose();
     await this._driver.perform({ op: 'close', path: this.path });
   }

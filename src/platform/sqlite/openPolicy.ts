@@ -12,6 +12,7 @@
 import {
   describeError,
   type EngineFiles,
+  FilesHeldError,
   quoteName,
   type SyncConnection,
   traced,
@@ -20,6 +21,12 @@ import type { OpenStatus } from './database';
 import type { Operation, Statement } from './protocol';
 
 export type OpenRequest = Extract<Operation, { op: 'open' }>;
+
+/**
+ * Beside a file whose damaged bytes were set aside, until the user has seen the notice: a
+ * note naming the set-aside file. Renaming it drops every notice still owed.
+ */
+export const SET_ASIDE_NOTE = '.set-aside-unseen';
 
 /** An open connection and what its open found. */
 export interface OpenedFile {
@@ -55,6 +62,9 @@ function isDamage(error: unknown): boolean {
   );
 }
 
+/** Tells one database in memory from another; see `OpenStatus.memoryId`. */
+const newMemoryId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
 /** The name a damaged file is set aside under, e.g. `app.db.damaged-2026-12-20T10-00-00Z`. */
 export function setAsideName(path: string, now: Date, attempt: number): string {
   const stamp = now
@@ -86,12 +96,29 @@ export class OpenPolicy {
    * cannot be kept there, or null.
    */
   async open(request: OpenRequest, start: () => Promise<string | null>): Promise<OpenedFile> {
-    const missing = await start().catch(
-      (error: unknown) => `the file system could not be opened (${describeError(error)})`,
-    );
+    let missing: string | null;
+    try {
+      missing = await start();
+    } catch (error) {
+      if ((error as Error | null)?.name === 'FilesHeldError' && !request.memory) {
+        // The stored list is there: memory would answer for it with an empty one. The
+        // window tries again a little later.
+        throw request.again
+          ? new FilesUnavailableError(
+              `The database file cannot be opened again: ${(error as Error).message}`,
+            )
+          : new FilesHeldError(
+              `The database file cannot be opened yet: ${(error as Error).message}`,
+            );
+      }
+      missing = `the file system could not be opened (${describeError(error)})`;
+    }
+    // A run kept in memory stays there, with what it holds, whatever a fresh worker finds.
+    if (request.memory) return this._inMemory(request, request.memory.status.reason ?? '', {});
     if (missing !== null) return this._inMemory(request, missing, {});
     try {
-      return { db: await this._openChecked(request), status: { storage: 'file' } };
+      const db = await this._openChecked(request);
+      return { db, status: { storage: 'file', ...(await this._unseenSetAside(request.path)) } };
     } catch (error) {
       if (error instanceof CreationError) throw error.original;
       if (!isDamage(error)) {
@@ -101,9 +128,10 @@ export class OpenPolicy {
           {},
         );
       }
+      const damage = describeError(error);
       let aside: string;
       try {
-        aside = await this._setAside(request.path);
+        aside = await this._setAside(request.path, damage);
       } catch (moveError) {
         return this._inMemory(
           request,
@@ -111,7 +139,6 @@ export class OpenPolicy {
           {},
         );
       }
-      const damage = describeError(error);
       try {
         return {
           db: await this._openChecked(request),
@@ -128,11 +155,48 @@ export class OpenPolicy {
     }
   }
 
+  /** The user has seen that the file's damaged bytes were set aside: no start tells it again. */
+  async setAsideSeen(path: string): Promise<void> {
+    await this._files.writeNote(`${path}${SET_ASIDE_NOTE}`, null);
+  }
+
+  /** A set-aside that no notice has shown yet, as the note beside the file says. */
+  private async _unseenSetAside(path: string): Promise<Partial<OpenStatus>> {
+    const note = `${path}${SET_ASIDE_NOTE}`;
+    try {
+      const text = await this._files.readNote(note);
+      if (text === null) return {};
+      const { setAside, damage } = JSON.parse(text) as { setAside?: unknown; damage?: unknown };
+      if (typeof setAside === 'string' && (await this._files.exists(setAside))) {
+        return { setAside, damage: typeof damage === 'string' ? damage : 'unknown' };
+      }
+      // Its file was never written (the run ended first) or was removed since.
+      await this._files.writeNote(note, null);
+      return {};
+    } catch (error) {
+      console.warn(`The note ${note} could not be read:`, error);
+      return {};
+    }
+  }
+
   private _inMemory(request: OpenRequest, reason: string, extra: Partial<OpenStatus>): OpenedFile {
     if (request.again) {
       // The file was open, with its data, in the worker this one replaces: memory would
       // answer for it with an empty list. The window ends this worker and tries again.
       throw new FilesUnavailableError(`The database file cannot be opened again: ${reason}`);
+    }
+    const carried = request.memory;
+    if (carried?.image) {
+      try {
+        const db = traced(this._files.openMemory(request.path, carried.image));
+        version(db);
+        return { db, status: carried.status };
+      } catch (error) {
+        console.error(
+          `The list kept in memory for ${request.path} could not be carried into a fresh worker; it starts empty:`,
+          error,
+        );
+      }
     }
     const db = traced(this._files.openMemory(request.path));
     try {
@@ -140,7 +204,12 @@ export class OpenPolicy {
     } catch (error) {
       throw error instanceof CreationError ? error.original : error;
     }
-    return { db, status: { ...extra, storage: 'memory', reason } };
+    // Nothing had changed it yet: a new database holds the same, and carries its id on.
+    const status: OpenStatus =
+      carried && !carried.image
+        ? carried.status
+        : { ...extra, storage: 'memory', reason, memoryId: newMemoryId() };
+    return { db, status };
   }
 
   /** Opens the file, reads every page once, brings it to the version and checks its tables. */
@@ -164,13 +233,27 @@ export class OpenPolicy {
     }
   }
 
-  /** Moves the file and its journal aside under a name that is not taken. */
-  private async _setAside(path: string): Promise<string> {
+  /**
+   * Moves the file and its journal aside under a name that is not taken. The note that a
+   * notice is owed goes first, so that a run ended at any moment of the move leaves it to
+   * the next start: either the file is still in place, damaged, or the note names where
+   * its bytes went.
+   */
+  private async _setAside(path: string, damage: string): Promise<string> {
     const now = this._now();
     let attempt = 1;
     let aside = setAsideName(path, now, attempt);
     while ((await this._files.exists(aside)) || (await this._files.exists(`${aside}-journal`))) {
       aside = setAsideName(path, now, ++attempt);
+    }
+    try {
+      await this._files.writeNote(
+        `${path}${SET_ASIDE_NOTE}`,
+        JSON.stringify({ setAside: aside, damage }),
+      );
+    } catch (error) {
+      // The move goes on: its notice then shows in this run only.
+      console.warn(`The note of the set-aside file ${aside} could not be written:`, error);
     }
     // A journal left beside a damaged file would be played into the new one.
     if (await this._files.exists(`${path}-journal`)) {

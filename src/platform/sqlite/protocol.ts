@@ -1,5 +1,5 @@
 // The operations themselves are part of the contract; the messages that carry them are here.
-import type { Operation, OperationValue } from './database';
+import type { OpenStatus, Operation, OperationValue } from './database';
 
 export type { Operation, OperationValue, Statement } from './database';
 
@@ -19,9 +19,14 @@ export interface WorkerError {
   statement?: string;
 }
 
-/** How an operation ended; `changed` when it changed rows of its file. */
+/**
+ * How an operation ended; `changed` when it changed rows of its file. `image`: the bytes a
+ * file kept in memory holds after the operation, for the window holding the files to hand
+ * to a fresh worker should this one fail.
+ */
 export type Outcome =
-  { ok: true; value: OperationValue; changed?: boolean } | { ok: false; error: WorkerError };
+  | { ok: true; value: OperationValue; changed?: boolean; image?: Uint8Array }
+  | { ok: false; error: WorkerError };
 
 export type WorkerMessage = Outcome & { id: number };
 
@@ -31,6 +36,8 @@ export type ChannelMessage =
   | { type: 'answer'; to: string; id: number; outcome: Outcome }
   /** An operation of window `from` changed the file at `path`. */
   | { type: 'changed'; from: string; path: string }
+  /** The holder's fresh worker opened `path` again, and found `status`. */
+  | { type: 'reopened'; from: string; path: string; status: OpenStatus }
   /** Sent by a window as it takes the files, and in reply to `who`. */
   | { type: 'owner'; from: string }
   /** Asks the window holding the files to name itself. */

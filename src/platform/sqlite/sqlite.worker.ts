@@ -18,8 +18,8 @@ self.onmessage = (event: MessageEvent<{ id: number; operation: Operation }>) => 
   queue = queue.then(async () => {
     let outcome: Outcome;
     try {
-      const { value, changed } = await engine.perform(operation);
-      outcome = { ok: true, value, changed };
+      const { value, changed, image } = await engine.perform(operation);
+      outcome = { ok: true, value, changed, ...(image && { image }) };
     } catch (error) {
       outcome = { ok: false, error: toWorkerError(error, operation) };
       // The window hears of it too, but its log may be all someone has: the operation,

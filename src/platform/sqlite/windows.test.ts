@@ -5,7 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { CreationHandle, SqliteDriver } from './database';
 import { DATABASE_CONTRACT } from './driver.contract';
-import { nodeFiles } from './files.node';
+import type { EngineFiles } from './connection';
+import { heldNodeFiles, nodeFiles } from './files.node';
 import { SqliteEngine } from './engine';
 import { type ChannelMessage, type Outcome, toWorkerError } from './protocol';
 import { createSqliteDatabaseService } from './service';
@@ -17,16 +18,16 @@ let n = 0;
 const newPath = () => join(dir, `case-${++n}.db`);
 
 /** The worker of one window, on better-sqlite3 files; once killed it never answers again. */
-function nodeWorker() {
-  const engine = new SqliteEngine(nodeFiles());
+function nodeWorker(files = nodeFiles()) {
+  const engine = new SqliteEngine(files);
   let dead = false;
   let queue: Promise<unknown> = Promise.resolve();
   const ask: WorkerAsk = (operation) => {
     const outcome = queue.then(async (): Promise<Outcome> => {
       if (dead) return new Promise<Outcome>(() => {});
       try {
-        const { value, changed } = await engine.perform(operation);
-        return { ok: true, value, changed };
+        const { value, changed, image } = await engine.perform(operation);
+        return { ok: true, value, changed, ...(image && { image }) };
       } catch (error) {
         return { ok: false, error: toWorkerError(error) };
       }
@@ -46,7 +47,7 @@ function nodeWorker() {
  * Windows whose worker can hang, as a worker that closed itself or loops forever does:
  * it answers nothing from then on. Each start makes a fresh worker; bounds are short.
  */
-function createHangingBrowser() {
+function createHangingBrowser(files = () => nodeFiles()) {
   const channel = createBus();
   const locks = createLocks();
   const started: ReturnType<typeof nodeWorker>[] = [];
@@ -60,7 +61,7 @@ function createHangingBrowser() {
       channel: channels[channels.push(channel()) - 1],
       bounds: { worker: () => 150, forward: () => 600 },
       startWorker: () => {
-        const worker = nodeWorker();
+        const worker = nodeWorker(files());
         const n = started.push(worker) - 1;
         return {
           ask: worker.ask,
@@ -147,10 +148,10 @@ function createBrowser() {
   const locks = createLocks();
   let count = 0;
   return {
-    /** A window of the app; the first to use the files holds them. */
-    open() {
+    /** A window of the app; the first to use the files holds them, with `files`. */
+    open(files = nodeFiles()) {
       const id = `w${++count}`;
-      const worker = nodeWorker();
+      const worker = nodeWorker(files);
       const myChannel = channel();
       const myLocks = locks(id);
       let holds = false;
@@ -296,6 +297,45 @@ describe('when the window holding the files closes', () => {
   });
 });
 
+describe('where a window’s file lives after the holder changed', () => {
+  /** A window holding the file on disk, and one that forwards to it and holds it next. */
+  async function handedOver(next: EngineFiles) {
+    const browser = createBrowser();
+    const first = browser.open();
+    await until(first.isOwner);
+    const second = browser.open(next);
+    const path = newPath();
+    const db = await service(second.driver).openDatabase(path, options);
+    await db.insert('t', new Map([['k', 1]]));
+    expect(db.status.storage).toBe('file');
+    first.close();
+    return { second, db, path };
+  }
+
+  it('takes what the new holder’s open found, and reads the file again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      // The new holder's worker has no file system: it keeps the file in memory.
+      const { second, db, path } = await handedOver(nodeFiles('no file system here'));
+      await vi.waitFor(() => expect(db.status.storage).toBe('memory'));
+      expect(second.heard).toEqual([path]);
+      expect(await db.query('t')).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('opens it there again before the next operation when that open failed', async () => {
+    const { files, letGo } = heldNodeFiles();
+    const { second, db, path } = await handedOver(files);
+    await vi.waitFor(() => expect(second.heard).toEqual([path]));
+    await expect(db.query('t')).rejects.toMatchObject({ name: 'FilesHeldError' });
+    letGo();
+    expect((await db.query('t')).map((row) => row.get('k'))).toEqual([1]);
+    expect(db.status).toEqual({ storage: 'file' });
+  });
+});
+
 describe('a worker that stops answering', () => {
   it('fails what it had within the bound, is ended, and a fresh one serves every window', async () => {
     const browser = createHangingBrowser();
@@ -326,6 +366,36 @@ describe('a worker that stops answering', () => {
     expect(fileRows(path)).toEqual([1, 4, 5]);
   });
 
+  it('hands a file kept in memory, with what it holds, to the fresh worker', async () => {
+    const browser = createHangingBrowser(() => nodeFiles('no file system here'));
+    const holder = browser.open();
+    await holder.prepare();
+    const other = browser.open();
+    const path = newPath();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const mine = await service(holder).openDatabase(path, options);
+      const theirs = await service(other).openDatabase(path, options);
+      const status = mine.status;
+      await mine.insert('t', new Map([['k', 1]]));
+      await theirs.insert('t', new Map([['k', 2]]));
+
+      browser.hang();
+      await expect(theirs.insert('t', new Map([['k', 3]]))).rejects.toMatchObject({
+        name: 'DatabaseTimeoutError',
+      });
+      expect((await theirs.query('t')).map((row) => row.get('k'))).toEqual([1, 2]);
+      expect(browser.started).toHaveLength(2);
+      // The same database in memory, as every window is told.
+      expect(mine.status).toEqual(status);
+      expect(theirs.status).toEqual(status);
+      await mine.insert('t', new Map([['k', 4]]));
+      expect((await mine.query('t')).map((row) => row.get('k'))).toEqual([1, 2, 4]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('fails a forwarded operation when the holder itself gives no answer', async () => {
     const browser = createHangingBrowser();
     const holder = browser.open();
@@ -342,23 +412,32 @@ describe('a worker that stops answering', () => {
   });
 });
 
-describe('a fresh worker opening again the files of one that failed', () => {
-  it('opens them from the file system or not at all, never in memory with nothing in it', async () => {
-    const engine = new SqliteEngine(nodeFiles('the files are held elsewhere'));
-    const open = {
-      op: 'open',
-      path: newPath(),
-      version: 1,
-      statements: [{ sql: T, params: [] }],
-      checkTables: [],
-    } as const;
+describe('an open that cannot reach the file system', () => {
+  const open = {
+    op: 'open',
+    version: 1,
+    statements: [{ sql: T, params: [] }],
+    checkTables: [],
+  } as const;
+  // A runtime without files keeps a first open in memory; files held elsewhere are there,
+  // and memory would answer for them with an empty list.
+  it.each([
+    ['no file system', false, { value: { storage: 'memory' } }],
+    ['no file system', true, 'FilesUnavailableError'],
+    ['files held elsewhere', false, 'FilesHeldError'],
+    ['files held elsewhere', true, 'FilesUnavailableError'],
+  ] as const)('with %s, again: %s', async (what, again, expected) => {
+    const files =
+      what === 'no file system' ? nodeFiles('no file system here') : heldNodeFiles().files;
+    const engine = new SqliteEngine(files);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      await expect(engine.perform({ ...open, again: true })).rejects.toMatchObject({
-        name: 'FilesUnavailableError',
-      });
-      // A first open keeps the run in memory, as before.
-      await expect(engine.perform(open)).resolves.toMatchObject({ value: { storage: 'memory' } });
+      const opened = engine.perform({ ...open, path: newPath(), again });
+      if (typeof expected === 'string') {
+        await expect(opened).rejects.toMatchObject({ name: expected });
+      } else {
+        await expect(opened).resolves.toMatchObject(expected);
+      }
     } finally {
       warn.mockRestore();
     }

@@ -12,16 +12,20 @@
  * window then opens its files again there and sends the operations still unanswered,
  * in the order they were first made, before any later one. An operation whose answer
  * was lost with the old holder may therefore run twice; one never started runs once.
+ * What each of those opens found (the file on disk, in memory, set aside) becomes the
+ * status of the window's file, and the window reads it again; an open there that failed
+ * (its files still held by the old holder) is made again before the next operation.
  *
  * Every operation ends within a bound (`boundFor`): a worker that closed itself or hangs
  * answers nothing, and fires no event either. The holder then fails every operation that
  * worker still had, ends it, and starts a fresh one at the next operation, opening there
- * first every file any window had open; a window that forwards fails an operation whose
- * answer does not come back in time. A failed operation may still have reached the file
+ * first every file any window had open (one kept in memory from the bytes it last held)
+ * and telling every window what those opens found; a window that forwards fails an
+ * operation whose answer does not come back in time. A failed operation may still have reached the file
  * (its answer was lost, not its write): the caller treats it as failed and reads the file
  * again, and a write is never reported as made on a lost answer.
  */
-import type { OpenAnswer, SqliteDriver } from './database';
+import type { OpenAnswer, OpenStatus, SqliteDriver } from './database';
 import { type ChannelMessage, fromWorkerError, type Operation, type Outcome } from './protocol';
 
 // Every version of the app must agree on these names: a window using other names would
@@ -130,17 +134,26 @@ const failure = (name: string, message: string): Outcome => ({
   error: { name, message },
 });
 
+/** What an open found, without the rows it read. */
+const statusOf = (value: unknown): OpenStatus => {
+  const { reads: _reads, ...status } = value as OpenAnswer;
+  return status;
+};
+
 /**
  * The holder's worker: operations go to it at once and it runs them in turn; only the
  * one it runs now is timed. When one runs past its bound, or the worker reports that it
  * cannot go on, every operation it still has fails, it is ended, and the next operation
- * starts a fresh one, which first opens every file that was open in the old one.
+ * starts a fresh one, which first opens every file that was open in the old one: from the
+ * file system, or, for one kept in memory, from the bytes it last held. What each of those
+ * opens found goes to `onReopened`.
  */
 function workerLink(
   start: () => DatabaseWorker,
   timers: Timers,
   bound: (operation: Operation) => number,
   onLost: (paths: string[]) => void,
+  onReopened: (path: string, status: OpenStatus) => void,
 ) {
   interface Sent {
     operation: Operation;
@@ -148,8 +161,14 @@ function workerLink(
     timer?: unknown;
   }
   let current: { worker: DatabaseWorker; sent: Sent[] } | null = null;
-  /** The opens answered here, per path, with how many windows hold each open. */
-  const served = new Map<string, { operation: Operation; users: number; inFile: boolean }>();
+  /**
+   * The opens answered here, per path, with how many windows hold each open, what it found,
+   * and, for a file kept in memory, the bytes it held after its last statement.
+   */
+  const served = new Map<
+    string,
+    { operation: Operation; users: number; status: OpenStatus; image?: Uint8Array }
+  >();
 
   const timeHead = (link: NonNullable<typeof current>) => {
     const head = link.sent[0];
@@ -202,11 +221,24 @@ function workerLink(
     current = link;
     // The files open in the worker that failed are opened here again, before anything
     // else; a lost journal or a damaged file is found by these opens as at any other.
-    for (const { operation, users, inFile } of served.values()) {
-      // A file kept in memory for the run went with the worker; one kept in the file
-      // system is opened from there or not at all.
-      const again = { ...operation, reads: undefined, again: inFile } as Operation;
-      for (let i = 0; i < users; i++) void send(link, again);
+    for (const [path, entry] of served) {
+      const { operation, users, status, image } = entry;
+      // One kept in the file system is opened from there or not at all; one kept in
+      // memory went with the worker, and starts again from what it held.
+      const again = {
+        ...operation,
+        reads: undefined,
+        ...(status.storage === 'file' ? { again: true } : { memory: { status, image } }),
+      } as Operation;
+      for (let i = 0; i < users; i++) {
+        const opened = send(link, again);
+        if (i > 0) continue;
+        void opened.then((outcome) => {
+          if (!outcome.ok || served.get(path) !== entry) return;
+          entry.status = statusOf(outcome.value);
+          onReopened(path, entry.status);
+        });
+      }
     }
     return link;
   };
@@ -215,17 +247,19 @@ function workerLink(
     /** Starts the worker now, if none runs. */
     start: () => void ensure(),
     async ask(operation: Operation): Promise<Outcome> {
-      const outcome = await send(ensure(), operation);
-      if (outcome.ok && operation.op === 'open') {
-        const entry = served.get(operation.path);
-        const inFile = (outcome.value as OpenAnswer | undefined)?.storage === 'file';
+      const answered = await send(ensure(), operation);
+      if (!answered.ok || !('path' in operation)) return answered;
+      // The bytes stay here: no window but this one's next worker needs them.
+      const { image, ...outcome } = answered;
+      const entry = served.get(operation.path);
+      if (image && entry) entry.image = image;
+      if (operation.op === 'open') {
         if (entry) entry.users++;
-        else served.set(operation.path, { operation, users: 1, inFile });
+        else {
+          served.set(operation.path, { operation, users: 1, status: statusOf(outcome.value) });
+        }
       }
-      if (outcome.ok && operation.op === 'close') {
-        const entry = served.get(operation.path);
-        if (entry && --entry.users <= 0) served.delete(operation.path);
-      }
+      if (operation.op === 'close' && entry && --entry.users <= 0) served.delete(operation.path);
       return outcome;
     },
   };
@@ -240,7 +274,11 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
   const pending = new Map<number, Pending>();
   /** The open of each path this window holds open, to repeat at a new holder. */
   const opened = new Map<string, Operation>();
-  const listeners = new Set<(path: string) => void>();
+  const listeners = new Set<(path: string, status?: OpenStatus) => void>();
+  /** Paths whose open at the new holder failed: opened there first at their next operation. */
+  const unopened = new Set<string>();
+  /** Such an open under way, per path, which every operation of the path waits for. */
+  const reopening = new Map<string, Promise<void>>();
   /** The worker, once this window holds the files. */
   let worker: ReturnType<typeof workerLink> | null = null;
   let owner: string | null = null;
@@ -250,8 +288,8 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     ownerKnown = resolve;
   });
 
-  const hear = (path: string) => {
-    for (const listener of [...listeners]) listener(path);
+  const hear = (path: string, status?: OpenStatus) => {
+    for (const listener of [...listeners]) listener(path, status);
   };
 
   /** Runs an operation of window `from` here; announces what it changed. */
@@ -300,17 +338,52 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     waiter.resolve(outcome);
   };
 
+  /**
+   * What the open of `path` at a new holder found: the window's access layer takes it as
+   * the file's status and reads the file again. When it failed, the file is opened there
+   * before the next operation on it, which then fails with that open if it fails again.
+   */
+  const reopened = (path: string, outcome: Outcome) => {
+    if (!opened.has(path)) return;
+    if (outcome.ok) {
+      unopened.delete(path);
+      hear(path, statusOf(outcome.value));
+    } else if (!unopened.has(path)) {
+      unopened.add(path);
+      hear(path);
+    }
+  };
+
   /** A new holder: this window's files are opened there again, then what was unanswered. */
   const ownerChanged = () => {
     ownerKnown();
     const unanswered = [...pending];
-    for (const operation of opened.values()) {
+    for (const [path, operation] of opened) {
       const id = nextId++;
-      // Its status is the first open's; a different one shows at the next open.
-      pending.set(id, { operation, resolve: () => {} });
-      dispatch(id, operation);
+      const again = { ...operation, reads: undefined } as Operation;
+      pending.set(id, { operation: again, resolve: (outcome) => reopened(path, outcome) });
+      dispatch(id, again);
     }
     for (const [id, { operation }] of unanswered) dispatch(id, operation);
+  };
+
+  /** Opens `path` again where the files are held, once for every operation waiting on it. */
+  const openAgain = (path: string): Promise<void> => {
+    let opening = reopening.get(path);
+    if (!opening) {
+      const operation = { ...opened.get(path)!, reads: undefined } as Operation;
+      opening = new Promise<Outcome>((resolve) => {
+        const id = nextId++;
+        pending.set(id, { operation, resolve });
+        dispatch(id, operation);
+      }).then((outcome) => {
+        reopening.delete(path);
+        reopened(path, outcome);
+        if (!outcome.ok) throw fromWorkerError(outcome.error);
+      });
+      reopening.set(path, opening);
+    }
+    return opening;
   };
 
   const becomeOwner = () => {
@@ -321,7 +394,12 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
         hear(path);
       }
     };
-    worker = workerLink(options.startWorker, timers, bounds.worker, lost);
+    // A fresh worker opened a file again: every window that has it open learns what it found.
+    const freshOpen = (path: string, status: OpenStatus) => {
+      channel?.postMessage({ type: 'reopened', from: me, path, status });
+      hear(path, status);
+    };
+    worker = workerLink(options.startWorker, timers, bounds.worker, lost, freshOpen);
     worker.start();
     owner = me;
     channel?.postMessage({ type: 'owner', from: me });
@@ -346,6 +424,9 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
         case 'changed':
           if (data.from !== me) hear(data.path);
           break;
+        case 'reopened':
+          if (data.from !== me && opened.has(data.path)) hear(data.path, data.status);
+          break;
         case 'who':
           if (worker) channel.postMessage({ type: 'owner', from: me });
           break;
@@ -364,6 +445,14 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
   }
 
   const perform = async (operation: Operation): Promise<unknown> => {
+    if (
+      'path' in operation &&
+      operation.op !== 'open' &&
+      operation.op !== 'close' &&
+      (unopened.has(operation.path) || reopening.has(operation.path))
+    ) {
+      await openAgain(operation.path);
+    }
     const outcome = await new Promise<Outcome>((resolve) => {
       const id = nextId++;
       pending.set(id, { operation, resolve });
@@ -371,7 +460,10 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     });
     if (!outcome.ok) throw fromWorkerError(outcome.error);
     if (operation.op === 'open') opened.set(operation.path, operation);
-    if (operation.op === 'close') opened.delete(operation.path);
+    if (operation.op === 'close') {
+      opened.delete(operation.path);
+      unopened.delete(operation.path);
+    }
     return outcome.value;
   };
 
