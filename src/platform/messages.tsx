@@ -133,7 +133,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
                 // A tap elsewhere does not dismiss a message on a phone.
                 if (reason !== 'clickaway') messenger.hideCurrentSnackBar();
               }}
-              slotProps={{ transition: { onExited: () => remove(key) } }}
+              onExited={() => remove(key)}
             />
           ))}
         </Suspense>
