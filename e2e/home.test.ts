@@ -76,6 +76,63 @@ test.describe('home page', () => {
     await expect(tooltip).toHaveCount(0);
   });
 
+  // The message slides in from the bottom edge over the edit button's resting place: the
+  // button must rise with it, frame by frame, and come down with it when it leaves.
+  type Box = { top: number; bottom: number; left: number; right: number };
+  type Frame = { message: Box | null; button: Box | null };
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`after an add the message never covers the edit button, in any frame (${reducedMotion})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await page.goto('/');
+      await openCatalogue(page);
+      await settled(page);
+      await page.evaluate(() => {
+        const frames: Frame[] = [];
+        const box = (el: Element | null): Box | null => {
+          if (!el) return null;
+          const { top, bottom, left, right } = el.getBoundingClientRect();
+          return { top, bottom, left, right };
+        };
+        (window as unknown as { __frames: Frame[] }).__frames = frames;
+        let seen = false;
+        const sample = () => {
+          const message = box(document.querySelector('[role="alert"]:not([data-notice])'));
+          const button = box(document.querySelector('[aria-label="Редактировать функционал"]'));
+          frames.push({ message, button });
+          seen ||= message !== null;
+          // Until the message has gone and the button has stood still for a few frames.
+          const rest = frames.slice(-10);
+          const done =
+            seen &&
+            rest.length === 10 &&
+            rest.every((f) => f.message === null && f.button?.top === rest[0].button?.top);
+          if (!done) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await row(page, NOTES).tap();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+      await settled(page);
+      const frames = await page.evaluate(
+        () => (window as unknown as { __frames: Frame[] }).__frames,
+      );
+      const shown = frames.filter((f) => f.message && f.button);
+      expect(shown.length).toBeGreaterThan(10);
+      const overlaps = shown.filter(
+        ({ message: m, button: b }) =>
+          m!.left < b!.right && b!.left < m!.right && m!.top < b!.bottom && b!.top < m!.bottom,
+      );
+      expect(overlaps).toEqual([]);
+      // The button rose above the message and came back to where it stood.
+      const [first, last] = [frames[0].button!, frames.at(-1)!.button!];
+      expect(Math.min(...shown.map((f) => f.button!.top))).toBeLessThan(first.top - 40);
+      expect(last.top).toBe(first.top);
+    });
+  }
+
   const returns: [string, (page: Page) => Promise<unknown>][] = [
     ['the back control', (page) => page.getByRole('button', { name: 'Back' }).tap()],
     ['the browser back', (page) => page.goBack()],

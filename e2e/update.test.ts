@@ -14,7 +14,7 @@ import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from '../src/updateTexts';
 import { add, CALENDAR, FINANCE, highlighted, openCatalogue } from './catalogue';
-import { expect, problemsOf, test } from './fixtures';
+import { expect, problemsOf, settled, test } from './fixtures';
 
 const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 // The run's second port: the old build and then the new one are served on it, so that
@@ -101,7 +101,31 @@ const entryScript = (page: Page) =>
 const updateMessage = (page: Page) =>
   page.getByRole('alert').filter({ hasText: UPDATE_WAITING_MESSAGE });
 
-test('a new version: every window says so, and one tap moves both to it with the list kept', async ({
+/**
+ * Runs in every page: counts the alert nodes ever drawn with the new-version message, so
+ * that a second live region for it is seen however briefly it stood.
+ */
+function countUpdateAlerts(text: string) {
+  const seen = new WeakSet<Element>();
+  const counted = window as unknown as { __updateAlerts: number };
+  counted.__updateAlerts = 0;
+  new MutationObserver(() => {
+    for (const alert of document.querySelectorAll('[role="alert"]')) {
+      if (seen.has(alert) || !alert.textContent?.includes(text)) continue;
+      seen.add(alert);
+      counted.__updateAlerts++;
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+const updateAlertsDrawn = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __updateAlerts: number }).__updateAlerts);
+
+/** Tells the page that it shows again, as a tab brought back does. */
+const showAgain = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+test('a new version: every window says so once, and one tap moves both to it with the list kept', async ({
   profile,
   problems,
 }) => {
@@ -114,6 +138,7 @@ test('a new version: every window says so, and one tap moves both to it with the
   let server = await serve(oldBuild);
   try {
     const { context, page } = await profile.launch();
+    await context.addInitScript(countUpdateAlerts, UPDATE_WAITING_MESSAGE);
     await page.goto(`${ORIGIN}/`);
     await controlled(page);
     await add(page, FINANCE);
@@ -126,9 +151,17 @@ test('a new version: every window says so, and one tap moves both to it with the
     await server.stop();
     server = await serve(newBuild);
     // A window that shows again looks for a new version.
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await showAgain(page);
     for (const window of [page, second]) {
       await expect(updateMessage(window)).toBeVisible({ timeout: 15_000 });
+    }
+    // One live region per window, announced once: the version is told once however often
+    // the library reports it, and a window shown again keeps the message it shows.
+    for (const window of [page, second]) {
+      await showAgain(window);
+      await settled(window);
+      expect(await updateAlertsDrawn(window)).toBe(1);
+      await expect(window.locator('[role="alert"]')).toHaveCount(1);
     }
     // Waiting, it changes nothing: the old version keeps working in both windows.
     await add(second, CALENDAR);

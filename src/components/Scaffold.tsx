@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { NO_LONG_PRESS_CALLOUT } from '../platform/gestures';
+import { withMessageMotion } from '../platform/messageMotion';
 import { useMessageInset } from '../platform/messages';
 import { useNavigator, usePageDepth } from '../platform/navigation/Navigator';
 import { LightTooltip } from './LightTooltip';
@@ -79,13 +80,15 @@ export function Scaffold({
       </Box>
       {floatingActionButton && (
         <Box
-          sx={{
+          sx={(theme) => ({
             position: 'fixed',
             right: 16,
-            bottom: 16 + messageInset,
+            bottom: 16,
             zIndex: 1050,
-            transition: 'bottom 150ms',
-          }}
+            // Up by the message's room, moving with its slide: it never covers the button.
+            transform: messageInset > 0 ? `translateY(${-messageInset}px)` : 'none',
+            transition: withMessageMotion(theme, 'transform', messageInset > 0),
+          })}
         >
           {floatingActionButton}
         </Box>

@@ -111,16 +111,17 @@ export async function startUpdates(tellUpdateWaiting: () => void): Promise<void>
     const update = registerSW({
       immediate: true,
       onNeedRefresh() {
-        if (!waiting) {
-          // The waiting version takes this window over (it was asked to, by this window
-          // or another): reload into it. Listened to here rather than through the
-          // library's reload, which neither waits for the writes nor fires in a window
-          // that had no worker when it started.
-          navigator.serviceWorker.addEventListener('controllerchange', () => {
-            void reloadWhenAnswered();
-          });
-        }
+        // The library may call this twice for one version (as it installs, and again as it
+        // waits): it is told once, and again when the window shows again.
+        if (waiting) return;
         waiting = true;
+        // The waiting version takes this window over (it was asked to, by this window or
+        // another): reload into it. Listened to here rather than through the library's
+        // reload, which neither waits for the writes nor fires in a window that had no
+        // worker when it started.
+        navigator.serviceWorker.addEventListener('controllerchange', () => {
+          void reloadWhenAnswered();
+        });
         tellUpdateWaiting();
       },
       onNeedReload() {},

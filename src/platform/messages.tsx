@@ -25,7 +25,8 @@ export const MESSAGE_DURATION_MS = 4000;
 export interface Messenger {
   /**
    * Hides the message showing, if any, and shows `message` instead: never queued. A
-   * message with an action stays until its action is taken or another replaces it.
+   * message with an action stays until its action is taken or another replaces it; asked
+   * for again while it shows, it stays as it is, one message announced once.
    */
   showSnackBar(message: string, action?: MessageAction): void;
   hideCurrentSnackBar(): void;
@@ -70,10 +71,15 @@ export function MessageArea({ children }: { children: ReactNode }) {
     // at once. So the list holds two at most, even when a message was replaced before its
     // code had loaded: never drawn, it never ends a transition to be removed by.
     showSnackBar: (message, action) =>
-      setShown((list) => [
-        ...list.slice(-1).map(hide),
-        { key: (list.at(-1)?.key ?? 0) + 1, message, action, open: true },
-      ]),
+      setShown((list) => {
+        const last = list.at(-1);
+        if (action && last?.open && last.message === message && last.action?.label === action.label)
+          return [...list.slice(0, -1), { ...last, action }];
+        return [
+          ...list.slice(-1).map(hide),
+          { key: (last?.key ?? 0) + 1, message, action, open: true },
+        ];
+      }),
     hideCurrentSnackBar: () => setShown((list) => list.map(hide)),
   }));
   const remove = useCallback(
@@ -133,7 +139,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
                 // A tap elsewhere does not dismiss a message on a phone.
                 if (reason !== 'clickaway') messenger.hideCurrentSnackBar();
               }}
-              slotProps={{ transition: { onExited: () => remove(key) } }}
+              onExited={() => remove(key)}
             />
           ))}
         </Suspense>
