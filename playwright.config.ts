@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
+import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/test/chromium.mjs';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391);
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
@@ -25,7 +25,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node scripts/serve.mjs ${OUT_DIR} --port=${PORT}`,
+    command: `node scripts/server/serve.mjs ${OUT_DIR} --port=${PORT}`,
     url: `http://localhost:${PORT}/`,
     reuseExistingServer: false,
   },

@@ -4,11 +4,11 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
-import { CSP_META } from './scripts/csp.mjs';
-import { manifestScreenshots, SCREENSHOT_FOLDER } from './scripts/manifestScreenshots.mjs';
-import { bundleReport } from './scripts/bundleReport.ts';
-import { initialChunkGroups } from './scripts/initialChunks.ts';
-import { prerenderOverview } from './scripts/prerenderPlugin.ts';
+import { CSP_META } from './scripts/build/csp.mjs';
+import { manifestScreenshots, SCREENSHOT_FOLDER } from './scripts/build/manifestScreenshots.mjs';
+import { bundleReport } from './scripts/build/bundleReport.ts';
+import { initialChunkGroups } from './scripts/build/initialChunks.ts';
+import { prerenderOverview } from './scripts/build/prerenderPlugin.ts';
 
 const require = createRequire(import.meta.url);
 

@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import * as playwright from '@playwright/test';
-import { QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { QUIET_CHROMIUM_ARGS } from '../scripts/test/chromium.mjs';
 import { PHONE, serve } from './lib.mjs';
 
 /** The first of `names` on PATH, or null. */

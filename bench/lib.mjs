@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
-import { QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { QUIET_CHROMIUM_ARGS } from '../scripts/test/chromium.mjs';
 
 export const OUT_DIR = 'dist-e2e';
 const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
@@ -18,7 +18,7 @@ let lastServer = Promise.resolve();
 /** Serves the e2e build on BENCH_PORT until `stop()`. */
 export async function serve(port = BENCH_PORT) {
   await lastServer;
-  const child = spawn(process.execPath, ['scripts/serve.mjs', OUT_DIR, `--port=${port}`], {
+  const child = spawn(process.execPath, ['scripts/server/serve.mjs', OUT_DIR, `--port=${port}`], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   lastServer = new Promise((resolve) => child.once('exit', resolve));

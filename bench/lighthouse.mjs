@@ -1,7 +1,7 @@
 // Lighthouse mobile runs against the overview page, with the system Chromium.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { QUIET_CHROMIUM_ARGS } from '../scripts/test/chromium.mjs';
 import { printTable, serve } from './lib.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];

@@ -2,7 +2,7 @@
 // It prints tables and asserts nothing. Each section is a module of this folder; the last
 // table gathers the figures that have aims, all from this one run.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from '../scripts/chromium.mjs';
+import { ensureChromium } from '../scripts/test/chromium.mjs';
 import { ms, printTable } from './lib.mjs';
 
 const chromium = ensureChromium();

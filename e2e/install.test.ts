@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { SCREENSHOTS } from '../scripts/manifestScreenshots.mjs';
+import { SCREENSHOTS } from '../scripts/build/manifestScreenshots.mjs';
 import { expectAdded, NOTES, openCatalogue, row } from './catalogue';
 import { expect, idle, test } from './fixtures';
 

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CSP_HEADER } from '../scripts/csp.mjs';
+import { CSP_HEADER } from '../scripts/build/csp.mjs';
 import { addedMessage, removedMessage } from '../src/features/catalogueTexts';
 import { UPDATE_WAITING_MESSAGE } from '../src/updateTexts';
 import { CALENDAR, FINANCE, HIGHLIGHT, iconColor, openCatalogue, row, TASKS } from './catalogue';

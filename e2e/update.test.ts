@@ -61,7 +61,7 @@ function makeNextVersion(dir: string) {
 async function serve(dir: string) {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['scripts/serve.mjs', dir, `--port=${PORT}`],
+    ['scripts/server/serve.mjs', dir, `--port=${PORT}`],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

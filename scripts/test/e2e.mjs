@@ -12,8 +12,8 @@ import { ensureChromium } from './chromium.mjs';
 const chromium = ensureChromium();
 if (!chromium) process.exit(1);
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname;
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const bin = (name) => new URL(`../../node_modules/.bin/${name}`, import.meta.url).pathname;
 // E2E_OUT_DIR and E2E_PORT let several runs share one checkout.
 const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const outPath = resolve(root, outDir);
@@ -23,7 +23,8 @@ const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OUT_DIR: outDir };
 const SOURCES = [
   'src',
   'public',
-  'scripts',
+  // All of scripts/ that the build reads: the linter keeps vite.config.ts's imports there.
+  'scripts/build',
   'index.html',
   'test-entry.html',
   'vite.config.ts',

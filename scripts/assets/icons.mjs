@@ -1,9 +1,9 @@
 // Draws the app's launcher icons from one SVG, and the notification badge, through the
 // system Chromium.
-// Run by hand when the icon changes: `node scripts/icons.mjs`; the PNGs are committed.
+// Run by hand when the icon changes: `node scripts/assets/icons.mjs`; the PNGs are committed.
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium.mjs';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../test/chromium.mjs';
 
 /** The launcher icon: the time card's progress bar on the app's blue. `safe` keeps it inside the maskable zone. */
 function svg({ size, safe, rounded }) {
@@ -64,10 +64,10 @@ for (const icon of ICONS) {
     `<html><body style="margin:0;background:transparent">${(icon.draw ?? svg)(icon)}</body></html>`,
   );
   const png = await page.locator('svg').screenshot({ omitBackground: true });
-  writeFileSync(new URL(`../public/icons/${icon.file}`, import.meta.url), png);
+  writeFileSync(new URL(`../../public/icons/${icon.file}`, import.meta.url), png);
 }
 writeFileSync(
-  new URL('../public/icons/icon.svg', import.meta.url),
+  new URL('../../public/icons/icon.svg', import.meta.url),
   svg({ size: 512, safe: false, rounded: true }),
 );
 await browser.close();

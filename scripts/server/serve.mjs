@@ -1,4 +1,4 @@
-// Serves a built app folder on localhost: `node scripts/serve.mjs [folder] [--port=N]`.
+// Serves a built app folder on localhost: `node scripts/server/serve.mjs [folder] [--port=N]`.
 // Used by `npm start`, the browser tests and the bench.
 import { createAppServer } from './appServer.mjs';
 import { PortError, portRefusedMessage, requestedPort } from './servePort.mjs';

@@ -1,5 +1,5 @@
 // Runs a command and fails when it prints anything but its results, for `.ci/run`:
-// `node scripts/quietRun.mjs [--until=TEXT] command args…`. Its output passes through.
+// `node scripts/test/quietRun.mjs [--until=TEXT] command args…`. Its output passes through.
 //
 // The tools here (npm, tsc, Vite and Rolldown, Vitest, Playwright, Node) write their
 // results to stdout and their warnings to stderr, so every line on stderr is unexpected
@@ -53,7 +53,7 @@ async function main(args) {
   const until = args[0]?.startsWith('--until=') ? args.shift().slice('--until='.length) : null;
   const [command, ...rest] = args;
   if (!command) {
-    console.error('Usage: node scripts/quietRun.mjs [--until=TEXT] command args…');
+    console.error('Usage: node scripts/test/quietRun.mjs [--until=TEXT] command args…');
     return 2;
   }
   // A group of its own, so that stopping a server stops what it started.

@@ -7,14 +7,14 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
-import { createAppServer } from './appServer.mjs';
-import { ensureChromium, QUIET_CHROMIUM_ARGS } from './chromium.mjs';
-import { SCREENSHOT_FOLDER, SCREENSHOTS, SEEDED_MODULES } from './manifestScreenshots.mjs';
+import { createAppServer } from '../server/appServer.mjs';
+import { ensureChromium, QUIET_CHROMIUM_ARGS } from '../test/chromium.mjs';
+import { SCREENSHOT_FOLDER, SCREENSHOTS, SEEDED_MODULES } from '../build/manifestScreenshots.mjs';
 
 const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);
 
-const root = new URL('..', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'lumbra-screenshots-'));
 const vite = join(root, 'node_modules/.bin/vite');
 const build = spawnSync(

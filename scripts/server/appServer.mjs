@@ -5,7 +5,7 @@ import { createServer, STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import sirv from 'sirv';
-import { CSP_HEADER } from './csp.mjs';
+import { CSP_HEADER } from '../build/csp.mjs';
 
 /** Sent with every answer, an error or a refusal included. */
 export const SECURITY_HEADERS = {

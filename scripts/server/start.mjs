@@ -15,7 +15,7 @@ try {
   process.exit(1);
 }
 
-const vite = new URL('../node_modules/.bin/vite', import.meta.url).pathname;
+const vite = new URL('../../node_modules/.bin/vite', import.meta.url).pathname;
 const build = spawnSync(vite, ['build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 await import('./serve.mjs');
