@@ -16,8 +16,4 @@ export const MODULES = CATALOGUE.map(({ staticId, title }) => ({ staticId, title
 export const { addedMessage, alreadyAddedMessage, removedMessage } = texts;
 
 /** The colour of a highlighted icon as the browser computes it, `rgb(r, g, b)`. */
-export const HIGHLIGHT = (() => {
-  const hex = texts.HIGHLIGHT_COLOR;
-  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
-  return `rgb(${r}, ${g}, ${b})`;
-})();
+export const HIGHLIGHT = texts.HIGHLIGHT_COLOR;

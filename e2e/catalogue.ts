@@ -31,14 +31,8 @@ export const TITLES: Record<number, string> = Object.fromEntries(
   CATALOGUE.map((module) => [module.staticId, module.title]),
 );
 
-/** A `#rrggbb` colour as the browser computes it. */
-const computed = (hex: string) => {
-  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
-  return `rgb(${r}, ${g}, ${b})`;
-};
-
 /** The computed colour of a feature's icon while it is in my list. */
-export const HIGHLIGHT = computed(HIGHLIGHT_COLOR);
+export const HIGHLIGHT = HIGHLIGHT_COLOR;
 
 /** The notices above the list, by the storage state each stands for. */
 export const NOTICE = Object.fromEntries(STORAGE_NOTICES) as Record<

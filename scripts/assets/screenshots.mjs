@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
+import { runnerImport } from 'vite';
 import { createAppServer } from '../server/appServer.mjs';
 import { ensureChromium, QUIET_CHROMIUM_ARGS } from '../test/chromium.mjs';
 import { SCREENSHOT_FOLDER, SCREENSHOTS, SEEDED_MODULES } from '../build/manifestScreenshots.mjs';
@@ -15,6 +16,11 @@ const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);
 
 const root = new URL('../..', import.meta.url).pathname;
+// The highlight colour and the "added" message, from the app's own module (TypeScript,
+// loaded through Vite) rather than copied here.
+const { addedMessage, HIGHLIGHT_COLOR } = (
+  await runnerImport(join(root, 'src/features/catalogueTexts.ts'), { configFile: false })
+).module;
 const outDir = mkdtempSync(join(tmpdir(), 'lumbra-screenshots-'));
 const vite = join(root, 'node_modules/.bin/vite');
 const build = spawnSync(
@@ -80,18 +86,23 @@ try {
     for (const title of SEEDED_MODULES) {
       await openCatalogue(page);
       await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
-      await message(page).filter({ hasText: 'добавлен в ваш список' }).waitFor();
+      await message(page)
+        .filter({ hasText: addedMessage({ title }) })
+        .waitFor();
     }
     await message(page).waitFor({ state: 'hidden', timeout: 15_000 });
     await openCatalogue(page);
     // The open catalogue, not one still leaving, shows the stored list once it has loaded.
-    await page.waitForFunction((count) => {
-      const icons = document.querySelectorAll(
-        '[data-page-key]:not([data-leaving]) [data-feature] svg',
-      );
-      const lit = [...icons].filter((svg) => getComputedStyle(svg).color === 'rgb(0, 122, 254)');
-      return lit.length === count;
-    }, SEEDED_MODULES.length);
+    await page.waitForFunction(
+      ({ count, color }) => {
+        const icons = document.querySelectorAll(
+          '[data-page-key]:not([data-leaving]) [data-feature] svg',
+        );
+        const lit = [...icons].filter((svg) => getComputedStyle(svg).color === color);
+        return lit.length === count;
+      },
+      { count: SEEDED_MODULES.length, color: HIGHLIGHT_COLOR },
+    );
     if ((await page.locator('[data-notice]').count()) > 0) {
       throw new Error('The catalogue shows a notice (is the database in memory?): no screenshot');
     }

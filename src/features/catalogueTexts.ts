@@ -1,10 +1,14 @@
 import type { StorageState } from '../AppStateModel';
 
 // The catalogue's colour and texts, in a module of their own that imports nothing at run
-// time: the browser tests and the bench read them from here rather than copy them.
+// time: the browser tests, the bench and the screenshot script read them from here rather
+// than copy them.
 
-/** The colour of a feature's icon while it is in my list. */
-export const HIGHLIGHT_COLOR = '#007AFE';
+/**
+ * The colour of a feature's icon while it is in my list, 0xFF007AFE, in the form the
+ * browser computes it: what reads an icon's computed colour compares it with this as it is.
+ */
+export const HIGHLIGHT_COLOR = 'rgb(0, 122, 254)';
 
 /** What the messages name a feature by. */
 interface Titled {
