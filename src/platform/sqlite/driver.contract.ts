@@ -379,8 +379,15 @@ export const DATABASE_CONTRACT: ContractCase[] = [
       await db.insert('t', new Map([['k', 2]]));
       await db.close();
       // Every start tells it until it has been seen, however soon the run before ended.
-      const next = await service(driver).openDatabase(path, { version: 1, onCreate });
+      const { value: next, lines: nextLines } = await errorsLogged(() =>
+        service(driver).openDatabase(path, { version: 1, onCreate }),
+      );
       same(next.status, db.status, 'status of the next run, before the notice was seen');
+      same(
+        nextLines.map((line) => line.includes(`${path} was damaged`) && line.includes(aside)),
+        [true],
+        'the line logged again by the next run',
+      );
       same(
         (await next.query('t')).map((r) => r.get('k')),
         [2],
