@@ -208,8 +208,10 @@ const FeatureRow = memo(function FeatureRow({
   appStateModel,
   context,
 }: FeatureRowProps) {
-  const onAdd = () => _onAdd(feature, appStateModel, context);
-  const longPress = useLongPress(() => _onRemove(feature, appStateModel, context));
+  const press = useLongPress(
+    () => _onRemove(feature, appStateModel, context),
+    () => _onAdd(feature, appStateModel, context),
+  );
   const hasDescription = feature.description.trim().length > 0;
   return (
     // Where the title's longest word does not fit beside the icon, the text takes a line
@@ -223,8 +225,7 @@ const FeatureRow = memo(function FeatureRow({
         <FeatureIcon icon={feature.icon} color={highlighted ? HIGHLIGHT_COLOR : undefined} />
       </IconButton>
       <ListItemButton
-        {...longPress}
-        onClick={onAdd}
+        {...press}
         sx={{
           ...NO_LONG_PRESS_CALLOUT,
           flexDirection: 'column',
