@@ -338,12 +338,13 @@ test.describe('the page moves at once; the message says what the file holds', ()
     });
   }
 
-  test('a long press takes the highlight off at once; the removal is told when the file has it', async ({
+  test('a long press takes the highlight off before the file answers; the removal is told when it has', async ({
     page,
   }) => {
     const writes = await catalogueWithWritesHeld(page);
     await longPress(page, row(page, FINANCE));
     await writes.held();
+    await expect.poll(async () => (await framesOf(page)).at(-1)?.lit).toEqual([]);
     await expect(message(page)).toHaveText(SAVING_MESSAGE);
     await writes.release('answer');
     await expect(message(page)).toHaveText(removedMessage({ title: FINANCE }));
