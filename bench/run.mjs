@@ -21,6 +21,7 @@ const SECTIONS = {
   db: './db.mjs',
   windows: './windows.mjs',
   flow: './flow.mjs',
+  taps: './taps.mjs',
   pages: './pages.mjs',
   load: './load.mjs',
   notifications: './notifications.mjs',
@@ -35,7 +36,7 @@ for (const [name, section] of Object.entries(SECTIONS)) {
 }
 
 const rows = [];
-const { shell, lighthouse, db, flow, pages } = figures;
+const { shell, lighthouse, db, flow, pages, taps } = figures;
 if (flow) {
   rows.push([
     'tap on edit to highlights, first / later opening',
@@ -48,6 +49,24 @@ for (const [name, ratio, first] of pages?.ratios ?? []) {
 }
 if (flow)
   rows.push(['longest main-thread task, first catalogue, CPU 4x', ms(flow.longest), 'aim < 50 ms']);
+for (const [rate, byKind] of Object.entries(taps?.ratios ?? {})) {
+  for (const [kind, name] of [
+    ['row', 'a row tap'],
+    ['back', 'the back control'],
+  ]) {
+    const { median, worst, frames } = byKind[kind];
+    // The aim is the frame: a tap has events of its own ahead of its click, which a Back has not.
+    rows.push([
+      `${name} to the catalogue's first motion / a system Back's, CPU ${rate}x`,
+      `${median.toFixed(2)}x, worst ${worst.toFixed(2)}x`,
+    ]);
+    rows.push([
+      '  the same: the frame after the finger lifts that first moves it, worst',
+      String(frames),
+      'aim 1 (the first)',
+    ]);
+  }
+}
 if (lighthouse) {
   rows.push([
     'Lighthouse mobile performance, 3 runs',

@@ -75,6 +75,18 @@ export async function reloadApp(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until history stands on the entry of the top page, so that a Back is meant for that
+ * page: a Back that comes right after a page closed itself is that same close.
+ */
+export async function historyInStep(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (history.state?.lumbraDepth ?? 0) ===
+      document.querySelectorAll('[data-page-key]:not([data-leaving])').length - 1,
+  );
+}
+
+/**
  * Lets the browser reach its idle moments until the work ahead of the first tap is over:
  * two idle moments in a row with no request under way and no page rehearsed off screen.
  * The work fetches one page's code per idle moment, then draws its rehearsal.

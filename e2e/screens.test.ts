@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, heading, holdRoute, idle, longPress, openPiece, settled, test } from './fixtures';
+import {
+  expect,
+  heading,
+  historyInStep,
+  holdRoute,
+  idle,
+  longPress,
+  openPiece,
+  settled,
+  test,
+} from './fixtures';
 
 const attributeRows = (page: Page) => page.getByRole('main').getByRole('listitem');
 const typeField = (page: Page) => page.getByRole('combobox');
@@ -59,6 +69,7 @@ test.describe('field list and field editor', () => {
     await expect(page.locator('[data-page-key]')).toHaveCount(3);
     expect((await rowLines(page))[2]).toEqual([' Наценка ', 'Число']);
 
+    await historyInStep(page);
     await page.goBack();
     await page.getByRole('button', { name: 'Добавить поле' }).tap();
     expect((await rowLines(page))[2]).toEqual([' Наценка ', 'Число']);

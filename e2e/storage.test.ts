@@ -244,8 +244,9 @@ test('a write that fails says so and leaves the list as the file holds it', asyn
   expect(logged).toContain('SQLITE_CONSTRAINT_TRIGGER');
   expect(logged).toMatch(/insert on \S*app_shared16\.db/);
   expect(logged).toContain('statement: INSERT INTO "features"');
-  await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
-  expect(await highlighted(page)).toEqual([1]);
+  // The tap closed the catalogue, as an add does; opened again, it shows what the file holds.
+  await openCatalogue(page);
+  await expect.poll(() => highlighted(page)).toEqual([1]);
   await expect(notices(page)).toHaveCount(0);
   // The database works otherwise: a remove is stored.
   await longPress(page, row(page, FINANCE));
@@ -355,7 +356,8 @@ test.describe('an add whose row the app could not read back', () => {
       await expect(notices(page)).toHaveText([NOTICE.unreadableRows]);
       await row(page, CALENDAR).tap();
       await expectSaveFailed(page);
-      expect(await highlighted(page)).toEqual([]);
+      await openCatalogue(page);
+      await expect.poll(() => highlighted(page)).toEqual([]);
       await expectFileAfterRestart(profile, [1]);
     });
   }
@@ -385,6 +387,7 @@ test.describe('the site’s data cleared while the app runs', () => {
     const page = await clearedUnderTheApp(profile);
     await row(page, CALENDAR).tap();
     await expectSaveFailed(page);
+    await openCatalogue(page);
     await expect(notices(page)).toHaveText([NOTICE.storageCleared]);
     await expect.poll(() => highlighted(page)).toEqual([]);
     await row(page, CALENDAR).tap();

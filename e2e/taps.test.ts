@@ -1,6 +1,24 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expectAdded, FINANCE, highlighted, NOTES, openCatalogue, row } from './catalogue';
-import { expect, openPiece, test, heading } from './fixtures';
+import {
+  addedMessage,
+  removedMessage,
+  SAVE_FAILED_MESSAGE,
+  SAVING_MESSAGE,
+} from '../src/features/catalogueTexts';
+import { SAME_CLOSE_MS } from '../src/platform/navigation/NavigatorStore';
+import { DOUBLE_TAP_MS } from '../src/platform/navigation/tapGuard';
+import {
+  expectAdded,
+  expectRemoved,
+  FINANCE,
+  highlighted,
+  message,
+  NOTES,
+  openCatalogue,
+  row,
+} from './catalogue';
+import { expect, heading, longPress, openPiece, problemsOf, settled, test } from './fixtures';
+import { framesOf, holdWrites, messagesOf, recordFrames } from './frames';
 
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
@@ -60,16 +78,28 @@ async function closeCatalogue(page: Page, cdp: CDPSession, how: Close) {
 
 /**
  * With one module already stored, opens the catalogue and touches the row "Заметки", whose
- * add closes the catalogue; answers the touch session for the taps that follow.
+ * add closes the catalogue; answers the touch session for the taps that follow, and where
+ * the finger landed.
  */
-async function tapNotesRow(page: Page): Promise<CDPSession> {
+async function tapNotesRow(
+  page: Page,
+  { again = false } = {},
+): Promise<{ cdp: CDPSession; point: { x: number; y: number } }> {
   const cdp = await page.context().newCDPSession(page);
   await page.goto('/');
-  await addFirst(page);
-  await openCatalogue(page);
+  if (again) {
+    // A try made again: Заметки, added by the one before, goes first.
+    await openCatalogue(page);
+    await longPress(page, row(page, NOTES));
+    await expectRemoved(page, NOTES);
+  } else {
+    await addFirst(page);
+    await openCatalogue(page);
+  }
   await animationsDone(page);
-  await touch(cdp, await centreOf(row(page, NOTES)));
-  return cdp;
+  const point = await centreOf(row(page, NOTES));
+  await touch(cdp, point);
+  return { cdp, point };
 }
 
 test.describe('a tap right after a page closes acts on the page beneath', () => {
@@ -121,7 +151,7 @@ test.describe('a tap right after a page closes acts on the page beneath', () => 
   test('the edit button 300 ms after an add that closed the catalogue opens it', async ({
     page,
   }) => {
-    const cdp = await tapNotesRow(page);
+    const { cdp } = await tapNotesRow(page);
     await page.waitForTimeout(280);
     // The add has closed the catalogue by now, and its message has lifted the button.
     await expect(stackPages(page)).toHaveCount(1);
@@ -191,20 +221,67 @@ async function exitsEnded(page: Page): Promise<void> {
   );
 }
 
+/**
+ * From the next load on, when a finger last lifted in the page and the first history move
+ * after it, in the page's own time.
+ */
+const recordTapAndBack = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { __tap: { lift?: number; move?: number } };
+    w.__tap = {};
+    const capture = { capture: true };
+    window.addEventListener(
+      'pointerup',
+      () => {
+        w.__tap = { lift: performance.now() };
+      },
+      capture,
+    );
+    window.addEventListener(
+      'popstate',
+      () => {
+        w.__tap.move ??= performance.now();
+      },
+      capture,
+    );
+  });
+
+/** How long after the tap the page saw the Back; unknown once the app has been left. */
+async function backAfterTap(page: Page): Promise<number> {
+  if (page.url() === 'about:blank') return Number.POSITIVE_INFINITY;
+  const { lift, move } = await page.evaluate(
+    () => (window as unknown as { __tap: { lift?: number; move?: number } }).__tap,
+  );
+  return lift !== undefined && move !== undefined ? move - lift : Number.POSITIVE_INFINITY;
+}
+
 test.describe('one Back, one step', () => {
+  // A Back that the page sees within SAME_CLOSE_MS of the tap is the tap's own close. A busy
+  // machine can deliver the test's Back later than that, when it is a Back on the overview:
+  // such a try is made again, with Заметки taken out first.
   for (const delay of [0, 10, 20]) {
     test(`a Back ${delay} ms after a row tap leaves the overview; only the next Back leaves the app`, async ({
       page,
     }) => {
       await recordHistorySteps(page);
-      await tapNotesRow(page);
-      // Only the steps from the row tap on: the first add's close took one of its own.
-      await forgetHistorySteps(page);
-      if (delay > 0) await page.waitForTimeout(delay);
-      await page.goBack();
+      await recordTapAndBack(page);
+      let gap = Number.POSITIVE_INFINITY;
+      for (let attempt = 0; attempt < 5 && gap > SAME_CLOSE_MS; attempt++) {
+        await tapNotesRow(page, { again: attempt > 0 });
+        // Only the steps from the row tap on: the first add's close took one of its own.
+        await forgetHistorySteps(page);
+        if (delay > 0) await page.waitForTimeout(delay);
+        await page.goBack();
+        gap = await backAfterTap(page);
+      }
+      expect(gap, 'no try had its Back seen in time').toBeLessThanOrEqual(SAME_CLOSE_MS);
       await expectAdded(page, NOTES);
       await expect(heading(page, 'Обзор')).toBeVisible();
-      // The app's own step back, had it taken one, comes as the closed page's exit ends.
+      // The app's own step back, had it taken one, comes SAME_CLOSE_MS after the tap.
+      await page.waitForFunction((ms) => {
+        const { lift = 0 } = (window as unknown as { __tap: { lift?: number } }).__tap;
+        return performance.now() > lift + ms;
+      }, SAME_CLOSE_MS);
       await exitsEnded(page);
       expect(await historySteps(page), 'steps the app took through history').toEqual([]);
       expect(page.url()).not.toBe('about:blank');
@@ -218,4 +295,116 @@ test.describe('one Back, one step', () => {
       await expect.poll(() => highlighted(page)).toEqual([1, 2]);
     });
   }
+});
+
+test.describe('the page moves at once; the message says what the file holds', () => {
+  /** Finance stored, its message gone, and the catalogue open at rest with writes held back. */
+  async function catalogueWithWritesHeld(page: Page) {
+    await page.goto('/');
+    await addFirst(page);
+    await expect(message(page)).toHaveCount(0, { timeout: 15_000 });
+    await openCatalogue(page);
+    await settled(page);
+    const writes = await holdWrites(page);
+    await recordFrames(page);
+    return writes;
+  }
+
+  for (const [answer, told, stored] of [
+    ['answer', addedMessage({ title: NOTES }), [1, 2]],
+    ['fail', SAVE_FAILED_MESSAGE, [1]],
+  ] as const) {
+    test(`a row tap closes the catalogue in the frame after it; the file's ${answer === 'answer' ? 'answer' : 'failure'} is told when it comes`, async ({
+      page,
+    }) => {
+      const writes = await catalogueWithWritesHeld(page);
+      await row(page, NOTES).tap();
+      await writes.held();
+      // The first frame after the tap shows the catalogue on its way out, and no frame
+      // shows a message while the file has not answered.
+      const whileHeld = await framesOf(page);
+      expect(whileHeld.find((frame) => frame.afterTap)).toMatchObject({
+        catalogue: 'leaving',
+        message: null,
+      });
+      expect(messagesOf(whileHeld)).toEqual([]);
+      // Not answered in time: said so, and then what the file answered.
+      await expect(message(page)).toHaveText(SAVING_MESSAGE);
+      await writes.release(answer);
+      await expect(message(page)).toHaveText(told);
+      expect(messagesOf(await framesOf(page))).toEqual([SAVING_MESSAGE, told]);
+      await openCatalogue(page);
+      await expect.poll(() => highlighted(page)).toEqual(stored);
+    });
+  }
+
+  test('a long press takes the highlight off before the file answers; the removal is told when it has', async ({
+    page,
+  }) => {
+    const writes = await catalogueWithWritesHeld(page);
+    await longPress(page, row(page, FINANCE));
+    await writes.held();
+    await expect.poll(async () => (await framesOf(page)).at(-1)?.lit).toEqual([]);
+    await expect(message(page)).toHaveText(SAVING_MESSAGE);
+    await writes.release('answer');
+    await expect(message(page)).toHaveText(removedMessage({ title: FINANCE }));
+    const frames = await framesOf(page);
+    // Every frame from the first without the highlight until the file answered says nothing
+    // but that the change is on its way.
+    const unlit = frames.slice(frames.findIndex((frame) => !frame.lit.includes(1)));
+    expect(unlit.every((frame) => frame.catalogue === 'open' && frame.lit.length === 0)).toBe(true);
+    expect(messagesOf(unlit)).toEqual([SAVING_MESSAGE, removedMessage({ title: FINANCE })]);
+  });
+});
+
+test('an absorbed second tap of a double tap is cancelled, and logs no error', async ({
+  page,
+  problems,
+}) => {
+  // Every pointer and mouse event of the window, seen ahead of the app's listeners, with when
+  // it came, to read once dispatched.
+  await page.addInitScript(() => {
+    const seen: [Event, number][] = [];
+    (window as unknown as { __seen: [Event, number][] }).__seen = seen;
+    for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click']) {
+      window.addEventListener(type, (event) => seen.push([event, performance.now()]), {
+        capture: true,
+      });
+    }
+  });
+  const seen = () =>
+    page.evaluate(() =>
+      (window as unknown as { __seen: [Event, number][] }).__seen.map(([event, at]) => ({
+        type: event.type,
+        cancelled: event.defaultPrevented,
+        at,
+      })),
+    );
+  // The second tap lands on the spot of the first within the double-tap interval, as the
+  // page times it; a busy machine can stretch that, and such a try is made again.
+  let events: Awaited<ReturnType<typeof seen>> = [];
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const { cdp, point } = await tapNotesRow(page, { again: attempt > 0 });
+    await touch(cdp, point);
+    await expectAdded(page, NOTES);
+    events = await seen();
+    const [lift, twin] = [
+      events.findLast((event) => event.type === 'pointerup' && !event.cancelled),
+      events.findLast((event) => event.type === 'pointerdown'),
+    ];
+    if (lift && twin && twin.at - lift.at <= DOUBLE_TAP_MS) break;
+  }
+  // The first tap acted as its finger lifted and made no click; every event of the second
+  // was absorbed and cancelled.
+  const twinFrom = events.findLastIndex((event) => event.type === 'pointerdown');
+  const first = events.slice(0, twinFrom).slice(-2);
+  expect(first.map((event) => event.type)).toEqual(['pointerdown', 'pointerup']);
+  const twin = events.slice(twinFrom);
+  expect(twin.length).toBeGreaterThan(0);
+  expect(twin.map(({ type, cancelled }) => [type, cancelled])).toEqual(
+    twin.map(({ type }) => [type, true]),
+  );
+  await expect(heading(page, 'Обзор')).toBeVisible();
+  await expect(stackPages(page)).toHaveCount(1);
+  expect(problemsOf(problems, 'pageerror', 'error', 'warning')).toEqual([]);
 });

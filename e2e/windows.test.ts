@@ -1,4 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { addedMessage, SAVE_FAILED_MESSAGE, SAVING_MESSAGE } from '../src/features/catalogueTexts';
+import { forwardBoundFor } from '../src/platform/sqlite/windows';
 import {
   add,
   CALENDAR,
@@ -12,6 +14,7 @@ import {
   HIGHLIGHT,
   highlighted,
   iconColor,
+  message,
   NOTES,
   NOTICE,
   notices,
@@ -23,13 +26,16 @@ import {
 import {
   databaseWorker,
   expect,
+  holdRoute,
   longPress,
   openPiece,
   problemsOf,
   reloadApp,
+  settled,
   test,
   withoutOriginFiles,
 } from './fixtures';
+import { framesOf, messagesOf, recordFrames } from './frames';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -212,17 +218,17 @@ test('a reload right after an action leaves the file sound, and the new page ope
   await expectStored(page, [NOTES, NOTES, NOTES, FINANCE]);
 });
 
+/** A worker stuck in a loop: it answers nothing from now on. */
+const hang = () =>
+  void setTimeout(() => {
+    for (;;) {}
+  }, 0);
+
 test.describe('the holding window’s database worker fails', () => {
   const faults: [string, () => void][] = [
     // A worker that closes itself fires no error event in its window.
     ['ends', () => self.close()],
-    [
-      'hangs',
-      () =>
-        void setTimeout(() => {
-          for (;;) {}
-        }, 0),
-    ],
+    ['hangs', hang],
   ];
   for (const [name, fault] of faults) {
     test(`when it ${name}, the adds of both windows fail within the bound, and the next taps store`, async ({
@@ -242,10 +248,12 @@ test.describe('the holding window’s database worker fails', () => {
       void (await databaseWorker(page)).evaluate(fault).catch(() => {});
       await row(page, NOTES).tap();
       await row(second, CALENDAR).tap();
-      // The bound of a statement is 5 s; each window tells its user then, once its list
-      // is read again from a fresh worker (which may wait for the old one's file handles).
+      // The bound of a statement is 5 s; each window tells its user then, and reads its
+      // list again from a fresh worker (which may wait for the old one's file handles).
       await expectSaveFailed(page, { timeout: 15_000 });
       await expectSaveFailed(second, { timeout: 15_000 });
+      await openCatalogue(page);
+      await openCatalogue(second);
       await expect.poll(() => highlighted(page)).toEqual([1]);
       await expect.poll(() => highlighted(second)).toEqual([1]);
 
@@ -263,6 +271,112 @@ test.describe('the holding window’s database worker fails', () => {
       await expectStored(next, [NOTES, CALENDAR]);
     });
   }
+});
+
+test.describe('a failed write is told as soon as it has failed', () => {
+  // Every file from the network, so that a fresh worker's code can be held back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a hung worker: the add fails at its bound, before the list can be read again', async ({
+    page,
+  }) => {
+    // It waits out the bound of a statement on purpose.
+    test.setTimeout(60_000);
+    await page.goto('/');
+    await add(page, FINANCE);
+    await openCatalogue(page);
+    const fresh = await holdRoute(page, /sqlite\.worker/);
+    void (await databaseWorker(page)).evaluate(hang).catch(() => {});
+    await row(page, NOTES).tap();
+    await expectSaveFailed(page, { timeout: 15_000 });
+    // The list is read again only now, by a fresh worker.
+    await fresh.requested;
+    fresh.release();
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([1]);
+    await row(page, NOTES).tap();
+    await expectAdded(page, NOTES);
+  });
+
+  test('a worker that closed itself: each failed tap is told, and so is each next tap that stores', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await add(page, FINANCE);
+    for (let round = 0; round < 3; round++) {
+      await openCatalogue(page);
+      void (await databaseWorker(page)).evaluate(() => self.close()).catch(() => {});
+      await row(page, NOTES).tap();
+      await expectSaveFailed(page, { timeout: 15_000 });
+      await openCatalogue(page);
+      await expect.poll(() => highlighted(page)).toEqual([1]);
+      await row(page, NOTES).tap();
+      await expectAdded(page, NOTES);
+      await openCatalogue(page);
+      await longPress(page, row(page, NOTES));
+      await expectRemoved(page, NOTES);
+      await page.goBack();
+    }
+  });
+});
+
+test('a holder held by a long task: the other window says its add is still being saved, and at last what the file holds', async ({
+  profile,
+}) => {
+  // The holder is held past the other window's bound on purpose.
+  test.setTimeout(120_000);
+  const { context, page: holder } = await profile.launch();
+  await holder.goto('/');
+  await add(holder, FINANCE);
+  await openCatalogue(holder);
+  const page = await context.newPage();
+  await page.goto('/');
+  await openCatalogue(page);
+  await expect.poll(() => highlighted(page)).toEqual([1]);
+  await settled(page);
+  await recordFrames(page);
+  // One long task in the holder, until this window has been told its add failed: it asks,
+  // with synchronous requests that take no other task meanwhile, whether to end.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await holder.route('**/__end-long-task', async (route) => {
+    const end = await Promise.race([
+      released.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 200)),
+    ]);
+    await route.fulfill({ body: end ? 'end' : 'wait' });
+  });
+  await holder.evaluate(() => {
+    setTimeout(() => {
+      for (;;) {
+        const ask = new XMLHttpRequest();
+        ask.open('GET', '/__end-long-task', false);
+        ask.send();
+        if (ask.responseText === 'end') return;
+      }
+    }, 0);
+  });
+  await row(page, CALENDAR).tap();
+  await expect(message(page)).toHaveText(SAVING_MESSAGE);
+  // The window that forwards waits so long for the holder's answer.
+  const bound = forwardBoundFor({ op: 'insert', path: '', table: '', values: new Map() });
+  await expectSaveFailed(page, { timeout: bound + 10_000 });
+  release();
+  const added = addedMessage({ title: CALENDAR });
+  await expect(message(page)).toHaveText(added, { timeout: 15_000 });
+  const frames = await framesOf(page);
+  expect(frames.find((frame) => frame.afterTap)).toMatchObject({
+    catalogue: 'leaving',
+    message: null,
+  });
+  expect(messagesOf(frames)).toEqual([SAVING_MESSAGE, SAVE_FAILED_MESSAGE, added]);
+  // Both lists show what the file holds.
+  await expect.poll(() => highlighted(holder)).toEqual([1, 3]);
+  await openCatalogue(page);
+  await expect.poll(() => highlighted(page)).toEqual([1, 3]);
 });
 
 /** What the file holds: the staticId of each feature row, in row order. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStateModel, SaveFailedError } from './AppStateModel';
+import { AppStateModel, type ChangeWatch, SLOW_SAVE_MS, type SaveState } from './AppStateModel';
 import { AppData } from './data/AppData';
 import { DATABASE_NAME } from './data/db/AppDb';
 import { heldNodeAppDb, nodeAppDb } from './data/db/nodeAppDb';
@@ -48,6 +48,24 @@ const rows = () =>
 const [finance, notes, calendar] = AppData.featuresAvailable;
 const ids = (model: AppStateModel) => model.featuresMy.map((f) => f.staticId);
 
+/**
+ * One tap through `act`: whether its decision came within the call itself, what it
+ * decided, and each word of the file, in order.
+ */
+function tap(act: (watch: ChangeWatch) => Promise<unknown>) {
+  const heard: { inTheCall?: boolean; changed?: boolean; told: SaveState[] } = { told: [] };
+  let inTheCall = true;
+  const done = act({
+    decided: (changed) => {
+      heard.changed = changed;
+      heard.inTheCall = inTheCall;
+    },
+    told: (state) => heard.told.push(state),
+  });
+  inTheCall = false;
+  return { heard, done };
+}
+
 describe('AppStateModel over a real database file', () => {
   it('loads an empty database into empty lists and notifies once', async () => {
     const { model, notified } = newModel();
@@ -65,19 +83,29 @@ describe('AppStateModel over a real database file', () => {
     });
   });
 
-  it('adds the very catalogue object once, writes one row and notifies once', async () => {
+  it('adds the very catalogue object once, in the tap’s own call, and tells when the row is stored', async () => {
     const { model, notified } = newModel();
     await model.pending();
-    await expect(model.featureMyAdd(notes)).resolves.toBe(true);
+    const add = tap((watch) => model.featureMyAdd(notes, watch));
+    // Decided and drawn at once; the file has not answered yet.
+    expect(add.heard).toEqual({ inTheCall: true, changed: true, told: [] });
     expect(model.featuresMy.at(-1)).toBe(notes);
     expect(notified).toHaveBeenCalledTimes(2);
-    await expect(model.featureMyAdd(notes)).resolves.toBe(false);
+    await expect(add.done).resolves.toBe(true);
+    await model.pending();
+    expect(add.heard.told).toEqual(['saved']);
+    expect(rows()).toEqual([2]);
+
+    const again = tap((watch) => model.featureMyAdd(notes, watch));
+    expect(again.heard).toEqual({ inTheCall: true, changed: false, told: ['saved'] });
     expect(notified).toHaveBeenCalledTimes(2);
     expect(rows()).toEqual([2]);
   });
 
   it('counts a loaded feature as added: the catalogue object with its staticId is refused', async () => {
-    await newModel().model.featureMyAdd(finance);
+    const first = newModel().model;
+    await first.featureMyAdd(finance);
+    await first.pending();
     const { model, notified } = newModel();
     await expect(model.featureMyAdd(finance)).resolves.toBe(false);
     expect(model.featuresMy[0]).not.toBe(finance);
@@ -96,6 +124,7 @@ describe('AppStateModel over a real database file', () => {
     expect(ids(model)).toEqual([2, 2, 1]);
     await model.featureMyRemove(notes);
     expect(ids(model)).toEqual([1]);
+    await model.pending();
     expect(rows()).toEqual([1]);
 
     await model.featureMyRemove(notes);
@@ -106,39 +135,87 @@ describe('AppStateModel over a real database file', () => {
   it('decides taps made before the first load against the stored list, in their order', async () => {
     await newDb().createFeature(finance);
     const { model } = newModel();
-    // All three before the load has ended.
-    const taps = [
-      model.featureMyAdd(finance),
-      model.featureMyAdd(notes),
-      model.featureMyAdd(notes),
-    ];
-    const removal = model.featureMyRemove(finance);
-    await expect(Promise.all(taps)).resolves.toEqual([false, true, false]);
-    await removal;
+    // All four before the load has ended.
+    const taps = [finance, notes, notes].map((feature) =>
+      tap((watch) => model.featureMyAdd(feature, watch)),
+    );
+    const removal = tap((watch) => model.featureMyRemove(finance, watch));
+    expect(taps.map((t) => t.heard.inTheCall)).toEqual([undefined, undefined, undefined]);
+    await expect(Promise.all(taps.map((t) => t.done))).resolves.toEqual([false, true, false]);
+    await model.pending();
+    expect(taps.map((t) => t.heard)).toEqual([
+      { inTheCall: false, changed: false, told: ['saved'] },
+      { inTheCall: false, changed: true, told: ['saved'] },
+      // The second tap on Заметки came while its add was on its way: told with it.
+      { inTheCall: false, changed: false, told: ['saved'] },
+    ]);
+    expect(removal.heard.told).toEqual(['saved']);
     expect(ids(model)).toEqual([2]);
     expect(rows()).toEqual([2]);
   });
 
-  it('brings a failed write back to what the file holds, and says it failed', async () => {
-    const { model } = newModel();
+  it('says a write is still being saved once it has not answered in time, then its outcome; a tap on the same module meanwhile is told with it', async () => {
+    const { model, db } = newModel();
+    await model.pending();
+    let answer: (id: number) => void = () => {};
+    vi.spyOn(db, 'createFeatureOnce').mockReturnValueOnce(
+      new Promise<number>((resolve) => {
+        answer = resolve;
+      }),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const add = tap((watch) => model.featureMyAdd(notes, watch));
+      vi.advanceTimersByTime(SLOW_SAVE_MS - 1);
+      expect(add.heard.told).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(add.heard.told).toEqual(['saving']);
+      const again = tap((watch) => model.featureMyAdd(notes, watch));
+      expect(again.heard).toEqual({ inTheCall: true, changed: false, told: ['saving'] });
+      answer(7);
+      await model.pending();
+      expect([add.heard.told, again.heard.told]).toEqual([
+        ['saving', 'saved'],
+        ['saving', 'saved'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says at once that a write failed, then brings the list back to what the file holds', async () => {
+    const { model, db } = newModel();
     await model.featureMyAdd(finance);
+    await model.pending();
     outside((db) =>
       db.exec(
         "CREATE TRIGGER full BEFORE INSERT ON features BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
       ),
     );
+    const reads = vi.spyOn(db, 'readAllFeatures');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const failed = await model.featureMyAdd(notes).then(
-        () => null,
-        (error: unknown) => error,
+      let readsWhenTold = -1;
+      const add = tap((watch) =>
+        model.featureMyAdd(notes, {
+          ...watch,
+          told: (state) => {
+            readsWhenTold = reads.mock.calls.length;
+            watch.told?.(state);
+          },
+        }),
       );
-      expect(failed).toBeInstanceOf(SaveFailedError);
+      expect(add.heard.changed).toBe(true);
+      await model.pending();
+      // Told before the list was read again, and undone in memory.
+      expect(add.heard.told).toEqual(['failed']);
+      expect(readsWhenTold).toBe(0);
+      expect(reads).toHaveBeenCalledTimes(1);
       expect(ids(model)).toEqual([1]);
-      expect(String(errors.mock.calls[0])).toMatch(/could not be saved.*disk is full/);
-      // The cause names the operation, the file, SQLite's reason and the statement, and
-      // its stack says so in the log; the values bound to the statement stay out of it.
-      const cause = (failed as Error).cause as Error & Record<string, unknown>;
+      // The log names the operation, the file, SQLite's reason and the statement, and the
+      // error's stack says so; the values bound to the statement stay out of it.
+      const [[text, cause]] = errors.mock.calls as [[string, Error & Record<string, unknown>]];
+      expect(text).toMatch(/could not be saved/);
       expect(cause.message).toBe('database or disk is full');
       expect(cause).toMatchObject({
         code: 'SQLITE_CONSTRAINT_TRIGGER',
@@ -154,13 +231,58 @@ describe('AppStateModel over a real database file', () => {
     } finally {
       errors.mockRestore();
     }
-    await expect(model.featureMyRemove(finance)).resolves.toBeUndefined();
+    const removal = tap((watch) => model.featureMyRemove(finance, watch));
+    await model.pending();
+    expect(removal.heard.told).toEqual(['saved']);
     expect(rows()).toEqual([]);
+  });
+
+  describe('a failure told is set right when a later load finds the change in the file', () => {
+    // The write reached the file, its answer did not; the first load after it may fail too.
+    const cases = [
+      { name: 'an add', act: 'featureMyAdd', seeded: [], stored: [2], shown: [2] },
+      { name: 'a removal', act: 'featureMyRemove', seeded: [2], stored: [], shown: [] },
+    ] as const;
+    for (const { name, act, seeded, stored, shown } of cases) {
+      for (const firstReload of ['finds it', 'fails'] as const) {
+        it(`${name}, when the load after the failure ${firstReload}`, async () => {
+          const seed = newDb();
+          for (const id of seeded) await seed.createFeature(AppData.featuresAvailable[id - 1]);
+          const { model, db, show } = newModel();
+          await model.pending();
+          const write = act === 'featureMyAdd' ? 'createFeatureOnce' : 'deleteFeatureBy';
+          const real = db[write].bind(db) as (arg: unknown) => Promise<number>;
+          vi.spyOn(db, write).mockImplementationOnce((async (arg: unknown) => {
+            await real(arg);
+            throw Object.assign(new Error('no answer'), { name: 'DatabaseTimeoutError' });
+          }) as never);
+          const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+          try {
+            if (firstReload === 'fails') {
+              vi.spyOn(db, 'readAllFeatures').mockRejectedValueOnce(new Error('no worker yet'));
+            }
+            const change = tap((watch) => model[act](notes, watch));
+            await model.pending();
+            if (firstReload === 'fails') {
+              expect(change.heard.told).toEqual(['failed']);
+              show();
+              await model.pending();
+            }
+            expect(change.heard.told).toEqual(['failed', 'saved']);
+            expect(ids(model)).toEqual(shown);
+            expect(rows()).toEqual(stored);
+          } finally {
+            errors.mockRestore();
+          }
+        });
+      }
+    }
   });
 
   it('loads the list again when the page shows after another window changed the file', async () => {
     const { model, notified, show } = newModel();
     await model.featureMyAdd(finance);
+    await model.pending();
     await newDb().deleteFeatureBy(finance.staticId);
     await newDb().createFeature(calendar);
     show();
@@ -184,8 +306,10 @@ describe('AppStateModel over a real database file', () => {
       await model.pending();
       expect(model.storage.unreadableRows).toBe(true);
       await expect(model.featureMyAdd(notes)).resolves.toBe(true);
+      await model.pending();
       expect(rows()).toEqual([2, 2]);
       await model.featureMyRemove(notes);
+      await model.pending();
       expect(rows()).toEqual([]);
     } finally {
       warn.mockRestore();
@@ -208,7 +332,9 @@ describe('AppStateModel over a real database file', () => {
       const fresh = newModel(newDb());
       await fresh.model.pending();
       vi.spyOn(fresh.db, 'createFeatureOnce').mockRejectedValueOnce(lost());
-      await expect(fresh.model.featureMyAdd(notes)).rejects.toBeInstanceOf(SaveFailedError);
+      const add = tap((watch) => fresh.model.featureMyAdd(notes, watch));
+      await fresh.model.pending();
+      expect(add.heard.told).toEqual(['failed']);
       expect(fresh.model.storage.storageCleared).toBe(true);
       expect(ids(fresh.model)).toEqual([1]);
     } finally {
@@ -229,8 +355,14 @@ describe('AppStateModel over a real database file', () => {
       expect(model.storage).toMatchObject({ filesHeld: true, memoryOnly: false });
       expect(ids(model)).toEqual([]);
       // The empty list in memory is not the user's: nothing is decided against it.
-      for (const tap of [() => model.featureMyAdd(notes), () => model.featureMyRemove(finance)]) {
-        await expect(tap()).rejects.toBeInstanceOf(SaveFailedError);
+      for (const act of [
+        (watch: ChangeWatch) => model.featureMyAdd(notes, watch),
+        (watch: ChangeWatch) => model.featureMyRemove(finance, watch),
+      ]) {
+        const refused = tap(act);
+        await refused.done;
+        // Told as the tap is made, and the page is not moved on.
+        expect(refused.heard).toEqual({ told: ['failed'] });
       }
       expect(ids(model)).toEqual([]);
       await vi.advanceTimersByTimeAsync(10_000);
@@ -256,7 +388,9 @@ describe('AppStateModel over a real database file', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const { model, notified } = newModel(db);
-      await expect(model.featureMyAdd(notes)).resolves.toBe(true);
+      const add = tap((watch) => model.featureMyAdd(notes, watch));
+      await expect(add.done).resolves.toBe(true);
+      expect(add.heard.told).toEqual(['saved']);
       expect(model.storage.memoryOnly).toBe(true);
       expect(notified).toHaveBeenCalledTimes(2);
       expect(create).not.toHaveBeenCalled();

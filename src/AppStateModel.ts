@@ -57,13 +57,55 @@ const HELD_RETRY_CAP_MS = 5000;
 const HELD_PATIENCE_MS = 120_000;
 const HELD_SLOW_RETRY_MS = 30_000;
 
+/** What the file has said so far of one change of my list, as its page tells the user. */
+export type SaveState = 'saving' | 'saved' | 'failed';
+
 /**
- * A change did not reach the file; my list is back to what the file holds. Its `cause` is
- * the error of the write, which names the operation, the file, SQLite's result code and
- * the statement where the file's side knew them.
+ * How long a write may go unanswered before its page says that it is still being saved.
+ * One write takes 6 to 12 ms on a desktop and stays well under a second on a slow phone;
+ * only a worker or a window that has stopped answering takes this long.
  */
-export class SaveFailedError extends Error {
-  override name = 'SaveFailedError';
+export const SLOW_SAVE_MS = 2000;
+
+/** How a page follows one tap on my list: its outcome in memory, then the file's word. */
+export interface ChangeWatch {
+  /**
+   * The change made in memory, or not (an add of a module my list has): called within the
+   * call itself when nothing is queued before it, otherwise once the loads and taps before
+   * it are decided.
+   */
+  decided?(changed: boolean): void;
+  /**
+   * What the file says of the change, each time that changes: `saving` when it has not
+   * answered within `SLOW_SAVE_MS`, then `saved` or `failed`. After `failed` comes `saved`
+   * when a later load of the list finds the change in the file after all (its answer was
+   * lost or came too late, not its write).
+   */
+  told?(state: SaveState): void;
+}
+
+/** One change on its way to the file, and the pages that follow it. */
+class Change {
+  state: SaveState | undefined;
+  private readonly _told: ((state: SaveState) => void)[] = [];
+
+  constructor(
+    readonly staticId: number,
+    /** True for an add, false for a removal. */
+    readonly adds: boolean,
+  ) {}
+
+  follow(told: ((state: SaveState) => void) | undefined): void {
+    if (!told) return;
+    this._told.push(told);
+    if (this.state) told(this.state);
+  }
+
+  tell(state: SaveState): void {
+    if (this.state === state) return;
+    this.state = state;
+    for (const told of [...this._told]) told(state);
+  }
 }
 
 /**
@@ -71,8 +113,10 @@ export class SaveFailedError extends Error {
  *
  * Loading comes first, and every add and remove is decided after it, in the order the
  * taps came, against the list in memory; the change is made there at once and mirrored
- * into the file. Whenever the file may hold something else (another window changed it,
- * the page shows again after it was hidden, a write failed), the list is loaded again.
+ * into the file. A tap that finds nothing queued is decided in its own task. Whenever the
+ * file may hold something else (another window changed it, the page shows again after it
+ * was hidden, a write failed), the list is loaded again, and a failure already told is
+ * set right when that load finds the change in the file.
  */
 export class AppStateModel extends ChangeNotifier {
   readonly db: AppDb;
@@ -89,6 +133,13 @@ export class AppStateModel extends ChangeNotifier {
   private readonly _deps: AppStateModelDeps;
   /** Loads and decisions, one after another; writes are not waited for here. */
   private _turn: Promise<unknown>;
+  /** How many loads and decisions wait in `_turn` (the first load aside). */
+  private _queued = 0;
+  /**
+   * The latest change of each staticId that the file has not confirmed: a failed one
+   * stays, as a later load may find it in the file after all.
+   */
+  private readonly _changes = new Map<number, Change>();
   private _loadedOnce = false;
   /** False once the database proved unusable: the run then stays in memory. */
   private _writes = true;
@@ -219,12 +270,13 @@ export class AppStateModel extends ChangeNotifier {
    * While the stored list cannot be reached, a change is refused, with nothing changed in
    * memory, and the file is tried again: the list in memory is not the user's. A tap is
    * refused at once, not after a try under way (which waits seconds for the file), and
-   * again when its turn finds the file held.
+   * again when its turn finds the file held. True when `watch` was told of the refusal.
    */
-  private _refuseWhileHeld(): void {
-    if (!this.storage.filesHeld) return;
+  private _refusedWhileHeld(watch: ChangeWatch): boolean {
+    if (!this.storage.filesHeld) return false;
     void this._reload();
-    throw new SaveFailedError('The stored list cannot be reached yet: nothing was changed');
+    watch.told?.('failed');
+    return true;
   }
 
   /**
@@ -249,53 +301,65 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * Adds `feature` unless my list has its `staticId`: true when it was added and stored,
-   * false when it was there already. Fails with `SaveFailedError` when the write failed.
+   * Adds `feature` unless my list has its `staticId`: yields true when it was added, false
+   * when it was there already, as soon as that is decided in memory. `watch` hears the
+   * decision and what the file then says of it.
    */
-  async featureMyAdd(feature: Feature): Promise<boolean> {
-    this._refuseWhileHeld();
-    const { added, write } = await this._decide(() => {
-      this._refuseWhileHeld();
-      if (this.featureMyContains(feature.staticId)) return { added: false, write: null };
+  featureMyAdd(feature: Feature, watch: ChangeWatch = {}): Promise<boolean> {
+    if (this._refusedWhileHeld(watch)) return Promise.resolve(false);
+    return this._decide(() => {
+      if (this._refusedWhileHeld(watch)) return false;
+      const { staticId } = feature;
+      if (this.featureMyContains(staticId)) {
+        watch.decided?.(false);
+        // Said once the file holds it: an add of it still on its way is followed.
+        const earlier = this._changes.get(staticId);
+        if (earlier?.adds && earlier.state !== 'failed') earlier.follow(watch.told);
+        else watch.told?.('saved');
+        return false;
+      }
       this.featuresMy.push(feature);
       // Written unless the file holds the feature already (another window's add): that
       // answers 0, and the list is as the user asked.
       const write = this._writes ? this.db.createFeatureOnce(feature) : null;
       this.notifyListeners();
-      return { added: true, write };
-    });
-    if (write) {
-      await this._saved(write, () => {
+      watch.decided?.(true);
+      this._saved(new Change(staticId, true), write, watch, () => {
         const at = this.featuresMy.indexOf(feature);
         if (at >= 0) this.featuresMy.splice(at, 1);
       });
-    }
-    return added;
+      return true;
+    });
   }
 
   /** Removes every entry of the feature's `staticId` and its rows; see `featureMyAdd`. */
-  async featureMyRemove(feature: Feature): Promise<void> {
-    this._refuseWhileHeld();
-    const { write, removed } = await this._decide(() => {
-      this._refuseWhileHeld();
-      const kept = this.featuresMy.filter((entry) => entry.staticId !== feature.staticId);
-      const removed = this.featuresMy.filter((entry) => entry.staticId === feature.staticId);
+  featureMyRemove(feature: Feature, watch: ChangeWatch = {}): Promise<void> {
+    if (this._refusedWhileHeld(watch)) return Promise.resolve();
+    return this._decide(() => {
+      if (this._refusedWhileHeld(watch)) return;
+      const { staticId } = feature;
+      const kept = this.featuresMy.filter((entry) => entry.staticId !== staticId);
+      const removed = this.featuresMy.filter((entry) => entry.staticId === staticId);
       this.featuresMy.splice(0, this.featuresMy.length, ...kept);
-      const write = this._writes ? this.db.deleteFeatureBy(feature.staticId) : null;
+      const write = this._writes ? this.db.deleteFeatureBy(staticId) : null;
       this.notifyListeners();
-      return { write, removed };
-    });
-    if (write) {
-      await this._saved(write, () => {
-        if (!this.featureMyContains(feature.staticId)) this.featuresMy.push(...removed);
+      watch.decided?.(true);
+      this._saved(new Change(staticId, false), write, watch, () => {
+        if (!this.featureMyContains(staticId)) this.featuresMy.push(...removed);
       });
-    }
+    });
   }
 
-  /** Resolves once the decisions asked for so far are made and their writes have ended. */
+  /**
+   * Resolves once the decisions asked for so far are made and their writes have ended,
+   * with the loads that a failed write asks for.
+   */
   async pending(): Promise<void> {
-    await this._turn;
-    await this.db.pending();
+    for (let turn = this._turn; ; turn = this._turn) {
+      await turn;
+      await this.db.pending();
+      if (this._turn === turn) return;
+    }
   }
 
   override dispose(): void {
@@ -305,37 +369,89 @@ export class AppStateModel extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Runs `decision` after the loads and decisions asked for before it. */
-  private _decide<T>(decision: () => T | Promise<T>): Promise<T> {
-    const result = this._turn.then(decision);
-    this._turn = result.catch(() => {});
+  /**
+   * Runs `decision` after the loads and decisions asked for before it: at once, in the
+   * caller's task, when the first load is over and nothing waits.
+   */
+  private _decide<T>(decision: () => T): Promise<T> {
+    if (this._loadedOnce && this._queued === 0) {
+      try {
+        return Promise.resolve(decision());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this._enqueue(decision);
+  }
+
+  /** Runs `work` after the loads and decisions asked for before it, and holds later ones. */
+  private _enqueue<T>(work: () => T | Promise<T>): Promise<T> {
+    this._queued++;
+    const result = this._turn.then(work);
+    const done = () => {
+      this._queued--;
+    };
+    this._turn = result.then(done, done);
     return result;
   }
 
-  /** Loads the lists again after what is queued now; a reload already waiting serves. */
+  /**
+   * Loads the lists again after what is queued now; a reload already waiting serves. A
+   * failure told earlier is then set right where the file holds the change after all.
+   */
   private _reload(): Promise<void> {
     if (this._reloadQueued || this._gone) return this._turn.then(() => {});
     this._reloadQueued = true;
-    return this._decide(() => {
+    return this._enqueue(async () => {
       this._reloadQueued = false;
-      return this.fetchData();
+      await this.fetchData();
+      this._setRight();
     });
   }
 
-  /**
-   * Waits for `write`; when it failed, undoes its change in memory at once, and then
-   * loads the list from the file, which has the last word when it can be read.
-   */
-  private async _saved(write: Promise<unknown>, undo: () => void): Promise<void> {
-    try {
-      await write;
-    } catch (error) {
-      console.error('A change of my list could not be saved:', error);
-      if (isStorageLost(error)) this.storage.storageCleared = true;
-      undo();
-      if (!this._gone) this.notifyListeners();
-      await this._reload();
-      throw new SaveFailedError('The change did not reach the database file', { cause: error });
+  /** Tells a failed change as saved where the list just loaded holds it as the tap asked. */
+  private _setRight(): void {
+    for (const change of [...this._changes.values()]) {
+      if (change.state !== 'failed') continue;
+      if (this.featureMyContains(change.staticId) !== change.adds) continue;
+      this._changes.delete(change.staticId);
+      change.tell('saved');
     }
+  }
+
+  /**
+   * Follows `write` for `watch`: still being saved once it has not answered within
+   * `SLOW_SAVE_MS`, then saved or failed. A failure is told at once: the change is undone
+   * in memory, and the list is read again from the file, which has the last word.
+   */
+  private _saved(
+    change: Change,
+    write: Promise<unknown> | null,
+    watch: ChangeWatch,
+    undo: () => void,
+  ): void {
+    change.follow(watch.told);
+    if (!write) {
+      change.tell('saved');
+      return;
+    }
+    this._changes.set(change.staticId, change);
+    const slow = setTimeout(() => change.tell('saving'), SLOW_SAVE_MS);
+    write.then(
+      () => {
+        clearTimeout(slow);
+        if (this._changes.get(change.staticId) === change) this._changes.delete(change.staticId);
+        change.tell('saved');
+      },
+      (error: unknown) => {
+        clearTimeout(slow);
+        console.error('A change of my list could not be saved:', error);
+        if (isStorageLost(error)) this.storage.storageCleared = true;
+        undo();
+        if (!this._gone) this.notifyListeners();
+        change.tell('failed');
+        void this._reload();
+      },
+    );
   }
 }

@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type LongPressHandlers, useLongPress } from '../platform/gestures';
+import { type LongPressHandlers, type TapHandlers, useLongPress } from '../platform/gestures';
 import { sp } from '../platform/textSize';
 
 /** How long a tooltip shown by a long press stays up after the finger lifts. */
@@ -17,9 +17,10 @@ const TOUCH_HIDE_MS = 1500;
 
 export interface TooltipTriggerHandlers
   extends Omit<
-    LongPressHandlers,
-    'onKeyDown' | 'onPointerUp' | 'onPointerCancel' | 'onPointerLeave'
-  > {
+      LongPressHandlers,
+      'onKeyDown' | 'onPointerUp' | 'onPointerCancel' | 'onPointerLeave'
+    >,
+    Partial<TapHandlers> {
   onPointerEnter(event: PointerEvent): void;
   onPointerLeave(event: PointerEvent): void;
   onPointerUp(event: PointerEvent): void;
@@ -43,6 +44,8 @@ export interface LightTooltipProps {
   lang?: string;
   /** Where the tooltip stands against the control. */
   placement?: 'top' | 'bottom';
+  /** What a tap on the control does, where it acts as a finger lifts (see `useLongPress`). */
+  onTap?: () => void;
   /** The control; it must pass on all the handlers given to it and hold the bubble. */
   children: (parts: TooltipParts) => ReactElement;
 }
@@ -79,7 +82,13 @@ function focusIsVisible(element: HTMLElement): boolean {
  * engine and transitions, added about a tenth to the overview's initial JavaScript, for
  * labels that only ever stand above or below their control.
  */
-export function LightTooltip({ title, lang, placement = 'top', children }: LightTooltipProps) {
+export function LightTooltip({
+  title,
+  lang,
+  placement = 'top',
+  onTap,
+  children,
+}: LightTooltipProps) {
   const [open, setOpen] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   // Shown by a long press: it then stays until its timer, whatever focus and hover do.
@@ -123,7 +132,7 @@ export function LightTooltip({ title, lang, placement = 'top', children }: Light
     show();
     // A long press from the keyboard has no finger to wait for.
     if (!fingerDown.current) hideSoon();
-  });
+  }, onTap);
 
   const { onKeyDown: _keyboardShowsByFocus, ...pressHandlers } = longPress;
   return children({
@@ -132,8 +141,8 @@ export function LightTooltip({ title, lang, placement = 'top', children }: Light
       fingerDown.current = true;
       longPress.onPointerDown(event);
     },
-    onPointerUp() {
-      longPress.onPointerUp();
+    onPointerUp(event) {
+      longPress.onPointerUp(event);
       lift();
     },
     onPointerCancel() {

@@ -40,14 +40,13 @@ export function Scaffold({
         <Toolbar sx={{ flexWrap: 'wrap' }}>
           {depth > 0 && (
             // The toolkit's own labels stay in US English.
-            <LightTooltip title="Back" lang="en" placement="bottom">
+            <LightTooltip title="Back" lang="en" placement="bottom" onTap={() => navigator.pop()}>
               {({ bubble, ...handlers }) => (
                 <IconButton
                   edge="start"
                   color="inherit"
                   aria-label="Back"
                   lang="en"
-                  onClick={() => navigator.pop()}
                   {...handlers}
                   sx={{ ...NO_LONG_PRESS_CALLOUT, mr: 2 }}
                 >

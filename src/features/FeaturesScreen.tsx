@@ -2,7 +2,7 @@ import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
 import { memo, type ReactNode, useDeferredValue, useEffect } from 'react';
-import { type AppStateModel, SaveFailedError, type StorageState } from '../AppStateModel';
+import type { AppStateModel, SaveState, StorageState } from '../AppStateModel';
 import { useAppStateModel, useAppStateModelSelector } from '../appModel';
 import { DividedList } from '../components/DividedList';
 import { FeatureIcon } from '../components/FeatureIcon';
@@ -19,6 +19,7 @@ import {
   HIGHLIGHT_COLOR,
   removedMessage,
   SAVE_FAILED_MESSAGE,
+  SAVING_MESSAGE,
   STORAGE_NOTICES,
 } from './catalogueTexts';
 
@@ -161,14 +162,11 @@ function StorageNotice({
   );
 }
 
-/** Shows the message of an action once its change is decided and stored. */
-function _report(context: BuildContext, action: Promise<string>): void {
-  action.then(
-    (text) => showSnackBar(context, text),
-    (error: unknown) => {
-      if (!(error instanceof SaveFailedError)) throw error;
-      showSnackBar(context, SAVE_FAILED_MESSAGE);
-    },
+/** Shows what the file says of an action: `saved` is the action's own message. */
+function _report(context: BuildContext, state: SaveState, saved: string): void {
+  showSnackBar(
+    context,
+    state === 'saved' ? saved : state === 'saving' ? SAVING_MESSAGE : SAVE_FAILED_MESSAGE,
   );
 }
 
@@ -203,22 +201,24 @@ function _buildRow(
   );
 }
 
+// The page moves on the outcome in memory, in the tap's own task where the model can decide
+// it there; the words wait for the file.
 function _onAdd(feature: Feature, appStateModel: CatalogueModel, context: BuildContext): void {
-  _report(
-    context,
-    appStateModel.featureMyAdd(feature).then((added) => {
-      if (!added) return alreadyAddedMessage(feature);
-      context.navigator.pop();
-      return addedMessage(feature);
-    }),
-  );
+  let added = false;
+  void appStateModel.featureMyAdd(feature, {
+    decided: (changed) => {
+      added = changed;
+      if (added) context.navigator.pop();
+    },
+    told: (state) =>
+      _report(context, state, added ? addedMessage(feature) : alreadyAddedMessage(feature)),
+  });
 }
 
 function _onRemove(feature: Feature, appStateModel: CatalogueModel, context: BuildContext): void {
-  _report(
-    context,
-    appStateModel.featureMyRemove(feature).then(() => removedMessage(feature)),
-  );
+  void appStateModel.featureMyRemove(feature, {
+    told: (state) => _report(context, state, removedMessage(feature)),
+  });
 }
 
 // Tells screen readers what the highlight shows.
@@ -248,8 +248,10 @@ const FeatureRow = memo(function FeatureRow({
   appStateModel,
   context,
 }: FeatureRowProps) {
-  const onAdd = () => _onAdd(feature, appStateModel, context);
-  const longPress = useLongPress(() => _onRemove(feature, appStateModel, context));
+  const press = useLongPress(
+    () => _onRemove(feature, appStateModel, context),
+    () => _onAdd(feature, appStateModel, context),
+  );
   const hasDescription = feature.description.trim().length > 0;
   return (
     // Where the title's longest word does not fit beside the icon, the text takes a line
@@ -263,8 +265,7 @@ const FeatureRow = memo(function FeatureRow({
         <FeatureIcon icon={feature.icon} color={highlighted ? HIGHLIGHT_COLOR : undefined} />
       </IconButton>
       <ListItemButton
-        {...longPress}
-        onClick={onAdd}
+        {...press}
         sx={{
           ...NO_LONG_PRESS_CALLOUT,
           flexDirection: 'column',

@@ -22,6 +22,8 @@ export const alreadyAddedMessage = (feature: Titled) =>
 export const removedMessage = (feature: Titled) =>
   `Функционал "${feature.title}" удален из вашего списка`;
 export const SAVE_FAILED_MESSAGE = 'Не удалось сохранить изменения';
+/** While a change has not been answered for a while: its outcome follows. */
+export const SAVING_MESSAGE = 'Изменения ещё сохраняются…';
 
 /** The notices above the list, each shown while its state holds (see `StorageState`). */
 export const STORAGE_NOTICES: [keyof StorageState, string][] = [

@@ -1,4 +1,10 @@
-import { type KeyboardEvent, type MouseEvent, type PointerEvent, useRef } from 'react';
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type TouchEvent,
+  useRef,
+} from 'react';
 
 /** How long a touch or a mouse button is held before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -10,7 +16,7 @@ const SAME_PRESS_MS = 1000;
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
   onPointerMove(event: PointerEvent): void;
-  onPointerUp(): void;
+  onPointerUp(event: PointerEvent): void;
   onPointerCancel(): void;
   onPointerLeave(): void;
   onClickCapture(event: MouseEvent): void;
@@ -18,18 +24,46 @@ export interface LongPressHandlers {
   onKeyDown(event: KeyboardEvent): void;
 }
 
+/** What a press that also taps adds (`useLongPress` given `onTap`). */
+export interface TapHandlers {
+  onTouchEnd(event: TouchEvent): void;
+  onClick(): void;
+}
+
 /**
  * A long press as a phone knows it: a touch or mouse button held about 500 ms and not
  * moved. A press that became a long press does not also click. The context-menu key,
  * Shift+F10 and a right click are long presses too, and one press fires once even where
  * the browser also fires its own context-menu event.
+ *
+ * Given `onTap`, a shorter press taps, and a finger taps as it lifts, as a phone's row or
+ * back control acts on the finger's up: the click the browser makes of a touch comes a
+ * moment later, after a frame of its own on a slow phone, and is then not made. A click of
+ * a mouse, a key or an assistive technology taps as it comes.
  */
-export function useLongPress(onLongPress: () => void): LongPressHandlers {
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+export function useLongPress(onLongPress: () => void): LongPressHandlers;
+export function useLongPress(
+  onLongPress: () => void,
+  onTap: (() => void) | undefined,
+): LongPressHandlers & Partial<TapHandlers>;
+export function useLongPress(
+  onLongPress: () => void,
+  onTap?: () => void,
+): LongPressHandlers & Partial<TapHandlers> {
+  const press = useRef<{
+    x: number;
+    y: number;
+    touch: boolean;
+    timer: ReturnType<typeof setTimeout>;
+  } | null>(null);
   const firedAt = useRef(Number.NEGATIVE_INFINITY);
   const suppressClick = useRef(false);
+  /** A finger tapped as it lifted: the click of its touch is not to tap again. */
+  const tappedOnLift = useRef(false);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
 
   const fire = () => {
     firedAt.current = performance.now();
@@ -40,14 +74,16 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     press.current = null;
   };
 
-  return {
+  const handlers: LongPressHandlers = {
     onPointerDown(event) {
       if (event.button !== 0) return;
       cancel();
       suppressClick.current = false;
+      tappedOnLift.current = false;
       press.current = {
         x: event.clientX,
         y: event.clientY,
+        touch: event.pointerType === 'touch',
         timer: setTimeout(() => {
           press.current = null;
           suppressClick.current = true;
@@ -60,7 +96,14 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
       if (!p) return;
       if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > MOVE_TOLERANCE_PX) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp(event) {
+      const lifted = press.current;
+      cancel();
+      // A page closed under the finger is inert: its controls take no tap.
+      if (!lifted?.touch || !latestTap.current || event.currentTarget.closest('[inert]')) return;
+      tappedOnLift.current = true;
+      latestTap.current();
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onClickCapture(event) {
@@ -81,6 +124,18 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
         fire();
       }
     },
+  };
+  if (!onTap) return handlers;
+  return {
+    ...handlers,
+    onTouchEnd(event) {
+      if (!tappedOnLift.current) return;
+      tappedOnLift.current = false;
+      // A touch whose end is cancelled makes no click; one that cannot be has it swallowed.
+      if (event.cancelable) event.preventDefault();
+      else suppressClick.current = true;
+    },
+    onClick: () => latestTap.current?.(),
   };
 }
 

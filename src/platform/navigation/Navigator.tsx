@@ -119,12 +119,15 @@ export function Navigator({ home }: NavigatorProps) {
   }, [store, tapGuard]);
 
   useEffect(() => {
-    // Ahead of every handler of the page: a window listener in the capture phase. Passive,
-    // so that no touch waits for it before it scrolls.
-    const options = { capture: true, passive: true };
-    for (const type of GUARDED_EVENTS) window.addEventListener(type, tapGuard, options);
+    // Ahead of every handler of the page: a window listener in the capture phase. Touch
+    // listeners are passive, so that no touch waits for them before it scrolls; the others
+    // may cancel what they absorb (a passive listener's cancel is ignored, and logged).
+    const optionsOf = (type: string) => ({ capture: true, passive: type.startsWith('touch') });
+    for (const type of GUARDED_EVENTS) window.addEventListener(type, tapGuard, optionsOf(type));
     return () => {
-      for (const type of GUARDED_EVENTS) window.removeEventListener(type, tapGuard, options);
+      for (const type of GUARDED_EVENTS) {
+        window.removeEventListener(type, tapGuard, optionsOf(type));
+      }
     };
   }, [tapGuard]);
 

@@ -38,6 +38,13 @@ const BROWSER_TIMERS: TimerPort = {
 /** How long a closed page takes to leave the screen. */
 export const EXIT_MS = 200;
 
+/**
+ * How long after a page closed itself a Back of the user's is still that same close: a
+ * Back pressed with the tap, before the finger's owner could see the page go (it is gone
+ * in `EXIT_MS`, and seeing takes about as long again), and on a busy phone reported late.
+ */
+export const SAME_CLOSE_MS = 400;
+
 const DEPTH_KEY = 'lumbraDepth';
 
 function depthFromHistory(state: unknown): number {
@@ -57,9 +64,9 @@ function depthFromHistory(state: unknown): number {
  *
  * A close the app asks for (a back control, a save, an add, a sheet's choice) takes the
  * entry off the stack at once, so that it starts to leave in the next frame. For a page,
- * history follows once the page has left: a Back of the user's in that time (pressed with
- * the tap whose write closed the page, say) is the same close, not a second one. It lands
- * on the entry the stack is already at, and history's own step is then not taken. Every
+ * history follows `SAME_CLOSE_MS` later: a Back of the user's in that time (pressed with
+ * the tap that closed the page, say) is the same close, not a second one. It lands on the
+ * entry the stack is already at, and history's own step is then not taken. Every
  * step goes to its entry by key where the browser names entries, so that a Back of the
  * user's still on its way (the browser reports one a few milliseconds later) and the step
  * together still move one entry, never out of the app. An overlay's step is taken at once:
@@ -195,7 +202,7 @@ export class NavigatorStore {
       this._step = this._timers.set(() => {
         this._step = undefined;
         this._stepHistoryDown();
-      }, EXIT_MS);
+      }, SAME_CLOSE_MS);
     } else {
       // A close on top of another one waiting: one step, at once, for both.
       this._cancelStep();

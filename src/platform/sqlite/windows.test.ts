@@ -79,17 +79,31 @@ function createHangingBrowser(files = () => nodeFiles()) {
     hang: () => started.at(-1)!.kill(),
     /** The first window stops hearing the channel, as a window whose page is stuck. */
     silenceHolder: () => channels[0].close(),
+    /** The first window hears nothing until `resume()`, as a page held by a long task. */
+    pauseHolder: () => channels[0].pause(),
   };
 }
 
 /** A broadcast channel between windows of one test: each message reaches every other one. */
 function createBus() {
   const members = new Set<(message: ChannelMessage) => void>();
-  return (): Channel & { close(): void } => {
+  return (): Channel & { close(): void; pause(): () => void } => {
     let listener: ((event: { data: ChannelMessage }) => void) | null = null;
-    const receive = (message: ChannelMessage) => listener?.({ data: structuredClone(message) });
+    let held: ChannelMessage[] | null = null;
+    const receive = (message: ChannelMessage) => {
+      if (held) held.push(message);
+      else listener?.({ data: structuredClone(message) });
+    };
     members.add(receive);
     return {
+      pause() {
+        held = [];
+        return () => {
+          const late = held ?? [];
+          held = null;
+          for (const message of late) receive(message);
+        };
+      },
       postMessage(message) {
         for (const member of members) {
           if (member !== receive) setTimeout(() => member(message));
@@ -409,6 +423,33 @@ describe('a worker that stops answering', () => {
       name: 'DatabaseTimeoutError',
     });
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('hears what a forwarded operation changed when it ran after its bound', async () => {
+    const browser = createHangingBrowser();
+    const holder = browser.open();
+    await holder.prepare();
+    const other = browser.open();
+    const path = newPath();
+    const theirs = await service(other).openDatabase(path, options);
+    const heard: string[] = [];
+    other.onChange((changed) => heard.push(changed));
+    const resume = browser.pauseHolder();
+    await expect(theirs.insert('t', new Map([['k', 1]]))).rejects.toMatchObject({
+      name: 'DatabaseTimeoutError',
+    });
+    resume();
+    // The holder runs it now: the window that asked reads its list again.
+    await until(() => heard.length > 0);
+    expect(heard).toEqual([path]);
+    expect(fileRows(path)).toEqual([1]);
+    // A late answer of a read changes nothing.
+    const again = browser.pauseHolder();
+    await expect(theirs.query('t')).rejects.toMatchObject({ name: 'DatabaseTimeoutError' });
+    again();
+    await theirs.insert('t', new Map([['k', 2]]));
+    await settled();
+    expect(heard).toEqual([path]);
   });
 });
 

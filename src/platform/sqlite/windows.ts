@@ -272,6 +272,8 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
   const me =
     options.windowId ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const pending = new Map<number, Pending>();
+  /** Operations forwarded from here that failed on their bound: their answer may still come. */
+  const timedOut = new Map<number, Operation>();
   /** The open of each path this window holds open, to repeat at a new holder. */
   const opened = new Map<string, Operation>();
   const listeners = new Set<(path: string, status?: OpenStatus) => void>();
@@ -313,17 +315,16 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     // answer must come within the bound.
     if (waiter) {
       const ms = bounds.forward(operation);
-      waiter.timer = timers.set(
-        () =>
-          settle(
-            id,
-            failure(
-              'DatabaseTimeoutError',
-              `The window holding the database gave no answer to ${operation.op} within ${ms} ms`,
-            ),
+      waiter.timer = timers.set(() => {
+        timedOut.set(id, operation);
+        settle(
+          id,
+          failure(
+            'DatabaseTimeoutError',
+            `The window holding the database gave no answer to ${operation.op} within ${ms} ms`,
           ),
-        ms,
-      );
+        );
+      }, ms);
     }
     if (owner !== null && channel) {
       channel.postMessage({ type: 'request', from: me, to: owner, id, operation });
@@ -332,7 +333,15 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
 
   const settle = (id: number, outcome: Outcome) => {
     const waiter = pending.get(id);
-    if (!waiter) return;
+    if (!waiter) {
+      // An answer after its bound: the operation ran late, and its caller was told it
+      // failed. What it changed is heard as another window's change is, so the caller's
+      // list is read again and shows what the file holds.
+      const late = timedOut.get(id);
+      timedOut.delete(id);
+      if (late && 'path' in late && outcome.ok && outcome.changed) hear(late.path);
+      return;
+    }
     pending.delete(id);
     timers.clear(waiter.timer);
     waiter.resolve(outcome);

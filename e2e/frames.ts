@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { HIGHLIGHT } from './catalogue';
+import { databaseWorker, expect } from './fixtures';
+
+/** What one frame of the window showed. */
+export interface Frame {
+  /** The catalogue's page: on top at rest, leaving (drawn on its way out), or not drawn. */
+  catalogue: 'open' | 'leaving' | 'gone';
+  /** The pop-up message showing, if any. */
+  message: string | null;
+  /** The staticIds the catalogue drew highlighted. */
+  lit: number[];
+  /** Whether the frame came after the last tap the window took (a finger's lift, a click). */
+  afterTap: boolean;
+}
+
+/**
+ * From now on, records what each frame of the window shows, and when the window takes a tap
+ * (a finger lifts, or a click comes); `framesOf` reads them. A frame is looked at as it
+ * starts, when what it draws is set.
+ */
+export const recordFrames = (page: Page) =>
+  page.evaluate((highlight) => {
+    const w = window as unknown as { __frames: unknown[]; __tapAt: number };
+    w.__frames = [];
+    w.__tapAt = Number.POSITIVE_INFINITY;
+    for (const type of ['pointerup', 'click']) {
+      window.addEventListener(type, () => (w.__tapAt = performance.now()), { capture: true });
+    }
+    const look = () => {
+      const host = [...document.querySelectorAll('[data-page-key]')].find(
+        (candidate) => candidate.querySelector('h1')?.textContent === 'Функционал',
+      );
+      const message = [...document.querySelectorAll('[role="alert"]:not([data-notice])')].find(
+        (alert) => alert.closest('[aria-hidden="true"]') === null,
+      );
+      const lit = [...(host?.querySelectorAll('[data-feature]') ?? [])]
+        .filter((row) => {
+          const icon = row.querySelector('svg');
+          return icon !== null && getComputedStyle(icon).color === highlight;
+        })
+        .map((row) => Number(row.getAttribute('data-feature')));
+      w.__frames.push({
+        catalogue: !host ? 'gone' : host.hasAttribute('data-leaving') ? 'leaving' : 'open',
+        message: message?.textContent ?? null,
+        lit,
+        afterTap: performance.now() > w.__tapAt,
+      });
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, HIGHLIGHT);
+
+export const framesOf = (page: Page): Promise<Frame[]> =>
+  page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+
+/** The messages the frames showed, each once, in the order they came. */
+export const messagesOf = (frames: Frame[]): string[] =>
+  frames
+    .map((frame) => frame.message)
+    .filter((message, at, all): message is string => message !== null && message !== all[at - 1]);
+
+/**
+ * Holds back every write (insert or delete) that reaches the window's database worker from
+ * now on, untouched, until `release`: `answer` runs them, `fail` answers each with a
+ * failure, as a full disk would. `held()` resolves once one is held.
+ */
+export async function holdWrites(page: Page) {
+  const worker = await databaseWorker(page);
+  await worker.evaluate(() => {
+    const scope = self as unknown as {
+      onmessage: (event: MessageEvent) => void;
+      __held: MessageEvent[];
+      __release(fail: boolean): void;
+    };
+    const handle = scope.onmessage;
+    const held: MessageEvent[] = [];
+    let holding = true;
+    scope.__held = held;
+    scope.onmessage = (event) => {
+      const op = (event.data as { operation?: { op?: string } }).operation?.op;
+      if (holding && (op === 'insert' || op === 'delete')) held.push(event);
+      else handle(event);
+    };
+    scope.__release = (fail) => {
+      holding = false;
+      for (const event of held.splice(0)) {
+        if (!fail) handle(event);
+        else {
+          self.postMessage({
+            id: (event.data as { id: number }).id,
+            ok: false,
+            error: { name: 'Error', message: 'database or disk is full' },
+          });
+        }
+      }
+    };
+  });
+  return {
+    held: () =>
+      expect
+        .poll(() => worker.evaluate(() => (self as unknown as { __held: unknown[] }).__held.length))
+        .toBeGreaterThan(0),
+    release: (how: 'answer' | 'fail') =>
+      worker.evaluate(
+        (fail) => (self as unknown as { __release(fail: boolean): void }).__release(fail),
+        how === 'fail',
+      ),
+  };
+}
