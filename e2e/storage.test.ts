@@ -316,6 +316,8 @@ test.describe('without an origin-private file system', () => {
     void (await databaseWorker(page)).evaluate(() => self.close()).catch(() => {});
     await row(page, CALENDAR).tap();
     await expectSaveFailed(page, { timeout: 15_000 });
+    // The tap closed the catalogue as it was made; the failure was told over the overview.
+    await openCatalogue(page);
     await expect(notices(page)).toHaveText([NOTICE.memoryOnly]);
     await expect.poll(() => highlighted(page)).toEqual([2]);
     await row(page, CALENDAR).tap();
