@@ -7,11 +7,11 @@ import { HomePage } from './HomePage';
 import { MessageArea, useMessenger } from './platform/messages';
 import { ModelSlot } from './platform/modelSlot';
 import { Navigator } from './platform/navigation/Navigator';
-import { applyUpdate, onUpdateWaiting } from './platform/updateSignal';
+import { applyUpdate, onUpdateNotice } from './platform/updateSignal';
 import { AppRouting } from './routing/AppRouting';
 import { PagesAhead } from './routing/pages';
 import { theme } from './theme';
-import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from './updateTexts';
+import { UPDATE_ACTION, UPDATE_FAILED_MESSAGE, UPDATE_WAITING_MESSAGE } from './updateTexts';
 
 export const APP_TITLE = 'Lumbra';
 export const HOME_TITLE = 'Обзор';
@@ -70,19 +70,19 @@ function AppConfiguration({ home }: { home: () => ReactNode }) {
   );
 }
 
-/** Says, in every window, that a new version waits; its action moves every window to it. */
+/**
+ * Says, in every window, that a new version waits, and in this one that the move to it
+ * failed; the action of either moves every window to it.
+ */
 function UpdateNotice() {
   const messenger = useMessenger();
   useEffect(
     () =>
-      onUpdateWaiting(() =>
-        messenger.showSnackBar(UPDATE_WAITING_MESSAGE, {
-          label: UPDATE_ACTION,
-          onAction: () =>
-            void applyUpdate().catch((error) =>
-              console.error('The new version could not be started:', error),
-            ),
-        }),
+      onUpdateNotice((notice) =>
+        messenger.showSnackBar(
+          notice === 'waiting' ? UPDATE_WAITING_MESSAGE : UPDATE_FAILED_MESSAGE,
+          { label: UPDATE_ACTION, onAction: () => void applyUpdate() },
+        ),
       ),
     [messenger],
   );

@@ -1,8 +1,6 @@
 // The worker's own build reaches the URL through the notifications, never this module.
 export { serviceWorkerUrl } from './serviceWorkerUrl';
 
-import { tellUpdateWaiting } from './updateSignal';
-
 /**
  * Registers the worker that lets the app start offline and brings its updates. The
  * registration and the move to a new version (`appUpdates.ts`) load when this is called,
@@ -13,5 +11,5 @@ export async function registerServiceWorker(): Promise<void> {
     console.warn('This browser has no service workers: the app will not start offline');
     return;
   }
-  await (await import('./appUpdates')).startUpdates(tellUpdateWaiting);
+  await (await import('./appUpdates')).startUpdates();
 }

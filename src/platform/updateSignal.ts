@@ -1,25 +1,40 @@
 /**
- * Whether a new version of the app waits, for the root to say so: set by the service
- * worker's registration (`appUpdates.ts`, loaded when the browser is idle), read by the
- * root, which is drawn long before that.
+ * What the root is told of a new version, and its action. The root is drawn long before
+ * the service worker's registration (`appUpdates.ts`, loaded when the browser is idle)
+ * starts: once made, this window's updates attach here, and tell through here.
  */
-const listeners = new Set<() => void>();
-let waiting = false;
 
-/** Calls `listener` whenever a new version is said to wait, and at once if one does. */
-export function onUpdateWaiting(listener: () => void): () => void {
+/** A new version waits; or the move to it, asked for in this window, failed. */
+export type UpdateNotice = 'waiting' | 'moveFailed';
+
+/** What the root reaches of this window's updates. */
+export interface StartedUpdates {
+  /** Whether a new version waits and this window offers the move to it. */
+  readonly waiting: boolean;
+  /** Moves every window to it; a failure is told, never thrown. */
+  applyUpdate(): Promise<void>;
+}
+
+const listeners = new Set<(notice: UpdateNotice) => void>();
+let updates: StartedUpdates | null = null;
+
+/** Calls `listener` with every notice, and at once when a new version waits. */
+export function onUpdateNotice(listener: (notice: UpdateNotice) => void): () => void {
   listeners.add(listener);
-  if (waiting) listener();
+  if (updates?.waiting) listener('waiting');
   return () => listeners.delete(listener);
 }
 
-/** Says that a new version waits (again, when the window shows again while it waits). */
-export function tellUpdateWaiting(): void {
-  waiting = true;
-  for (const listener of [...listeners]) listener();
+/** Tells every listener (a version waits: again, when the window shows again). */
+export function tellUpdate(notice: UpdateNotice): void {
+  for (const listener of [...listeners]) listener(notice);
 }
 
-/** Moves every window to the waiting version; its code loads on the way. */
+export function attachUpdates(started: StartedUpdates): void {
+  updates = started;
+}
+
+/** Moves every window to the waiting version. */
 export async function applyUpdate(): Promise<void> {
-  await (await import('./appUpdates')).applyUpdate();
+  await updates?.applyUpdate();
 }
