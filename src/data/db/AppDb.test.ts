@@ -197,12 +197,12 @@ describe('opening the database', () => {
 });
 
 /** A features table that lacks the rank column, the other tables as the app makes them. */
-function plantWithoutRank() {
+function plantWithoutRank(version = 1) {
   const db = new BetterSqlite3(file);
   db.exec(
     'CREATE TABLE features (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER NOT NULL, gId TEXT NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL, iconName TEXT NOT NULL, openTargetWidget INTEGER NOT NULL);' +
       'CREATE TABLE tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, parentId INTEGER, text TEXT NOT NULL, comment TEXT NOT NULL, isChecked INTEGER NOT NULL);' +
-      'PRAGMA user_version = 1;',
+      `PRAGMA user_version = ${version};`,
   );
   db.close();
 }
@@ -218,7 +218,9 @@ describe('a damaged file', () => {
     ['random bytes', () => writeFileSync(file, randomBytes(8192))],
     ['a file cut after its first page', () => useFixture('truncated.db')],
     ['version 1 without tables', () => useFixture('version1-empty.db')],
-    ['a features table without its rank column', plantWithoutRank],
+    ['a features table without its rank column', () => plantWithoutRank()],
+    // Its version is not rewritten before the move either.
+    ['the same at a later version', () => plantWithoutRank(DATABASE_VERSION + 6)],
   ])(
     'is set aside whole when it is %s, and a fresh file keeps the next add',
     async (_what, plant) => {

@@ -387,6 +387,21 @@ export const DATABASE_CONTRACT: ContractCase[] = [
         'rows',
       );
       await db.close();
+
+      // A file that lacks a column no step adds fails its check after the steps: it is
+      // set aside as it was, without the step's column or the new version.
+      const before = await driver.readFile(path);
+      const { value: aside } = await errorsLogged(() =>
+        service(driver).openDatabase(path, {
+          ...LATER_SCHEMA,
+          onCreate: (created) =>
+            void created.execute(
+              'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER, v TEXT, colour TEXT, w TEXT)',
+            ),
+        }),
+      );
+      same(await driver.readFile(aside.status.setAside ?? ''), before, 'the set-aside bytes');
+      await aside.close();
     },
   },
   {

@@ -226,8 +226,9 @@ export class OpenPolicy {
       if (findings.length !== 1 || findings[0] !== 'ok') {
         throw new DamagedFileError(`The database file is damaged: ${findings.join('; ')}`);
       }
-      const created = version(db) !== request.version && migrate(db, request);
-      if (!created) checkTables(this._files, db, request);
+      const check = () => checkTables(this._files, db, request);
+      if (version(db) === request.version) check();
+      else migrate(db, request, check);
       return db;
     } catch (error) {
       try {
@@ -273,11 +274,12 @@ export class OpenPolicy {
 /**
  * Brings the file to the version in one exclusive transaction: reads the version again,
  * runs the creation statements on a file at 0, then every upgrade step numbered above the
- * file's version, in order, sets the version and commits. A file from a later version
- * gets no step: it is only set to this one. Yields whether the creation statements ran. A
- * failed statement or step rolls everything back.
+ * file's version, in order, then `check` on a file that was not new, sets the version and
+ * commits. A file from a later version gets no step: it is only set to this one. A failed
+ * statement, step or check rolls everything back, so that a file failing its check is set
+ * aside as it was.
  */
-export function migrate(db: SyncConnection, request: OpenRequest): boolean {
+export function migrate(db: SyncConnection, request: OpenRequest, check?: () => void): void {
   const fault = schemaFault(request);
   if (fault) throw new CreationError(fault);
   const wanted = request.version;
@@ -292,10 +294,10 @@ export function migrate(db: SyncConnection, request: OpenRequest): boolean {
     } catch (error) {
       throw new CreationError(error);
     }
+    if (!create) check?.();
     // A pragma takes no parameters; the version is a checked integer of the code.
     db.run(`PRAGMA user_version = ${wanted}`, []);
     db.run('COMMIT', []);
-    return create;
   } catch (error) {
     try {
       db.run('ROLLBACK', []);
