@@ -127,9 +127,9 @@ describe('opening the database', () => {
 
   it.each([
     // The fixture's tables are the first version's, whatever version it says.
-    ['the first version, as the sqlite3 shell wrote it', 1, async () => useFixture('version7.db')],
+    ['the first version (the sqlite3 shell wrote it)', 1, async () => useFixture('version7.db')],
     [
-      "a later version, with this version's tables",
+      "a later version (with this version's tables)",
       DATABASE_VERSION + 6,
       async () => {
         await run().readAllFeatures();
