@@ -21,7 +21,7 @@ import { AppData } from '../AppData';
 import { Feature, NoElementError } from '../models/Feature';
 import { AppDb, DATABASE_NAME } from './AppDb';
 import { nodeAppDb } from './nodeAppDb';
-import { CREATE_TABLES, WARM_UP } from './schema';
+import { CREATE_TABLES, DATABASE_VERSION, WARM_UP } from './schema';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const TABLES = [
@@ -64,12 +64,12 @@ const userVersion = () => inspect((db) => db.pragma('user_version', { simple: tr
 const useFixture = (name: string) => copyFileSync(join(FIXTURES, name), file);
 
 describe('opening the database', () => {
-  it('creates the six tables in order on the first run and sets the user version to 1', async () => {
+  it('creates the six tables in order on the first run and sets the user version', async () => {
     const statements = CREATE_TABLES;
     expect(await run().readAllFeatures()).toEqual([]);
     const tables = schema().filter((t) => t.name !== 'sqlite_sequence');
     expect(tables.map((t) => t.name)).toEqual(TABLES);
-    expect(userVersion()).toBe(1);
+    expect(userVersion()).toBe(DATABASE_VERSION);
     // SQLite keeps each statement trimmed and without IF NOT EXISTS.
     for (const [i, sql] of statements.entries()) {
       expect(sql.startsWith('    CREATE TABLE IF NOT EXISTS ')).toBe(true);
@@ -122,11 +122,30 @@ describe('opening the database', () => {
       [3, 'Финансы', 'Свой текст'],
     ]);
     expect(schema().map((t) => t.name)).toEqual([TABLES[0], 'sqlite_sequence', ...TABLES.slice(1)]);
-    expect(userVersion()).toBe(1);
+    expect(userVersion()).toBe(DATABASE_VERSION);
   });
 
-  it('sets a file of version 7 to 1 and changes nothing else', async () => {
-    useFixture('version7.db');
+  it.each([
+    // The fixture's tables are the first version's, whatever version it says.
+    ['the first version (the sqlite3 shell wrote it)', 1, async () => useFixture('version7.db')],
+    [
+      "a later version (with this version's tables)",
+      DATABASE_VERSION + 6,
+      async () => {
+        await run().readAllFeatures();
+        const outside = new BetterSqlite3(file);
+        outside.exec(
+          "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (5, 5, '', 'Контакты', 'Функционал контактов', 'contactsFeature', 3, 2);" +
+            "INSERT INTO tasks (id, parentId, text, comment, isChecked) VALUES (1, NULL, 'Первая', '', 0), (2, 1, 'Вторая', 'ок', 1);",
+        );
+        outside.close();
+      },
+    ],
+  ])('opens a file of %s at this version, keeping its rows', async (_what, version, plant) => {
+    await plant();
+    const outside = new BetterSqlite3(file);
+    outside.pragma(`user_version = ${version}`);
+    outside.close();
     const before = schema();
     const db = run();
     expect((await db.readAllFeatures()).map((f) => [f.id, f.staticId, f.openTargetWidget])).toEqual(
@@ -136,19 +155,23 @@ describe('opening the database', () => {
       [2, 1, 'Вторая'],
       [1, null, 'Первая'],
     ]);
-    expect(schema()).toEqual(before);
-    expect(userVersion()).toBe(1);
+    // Every column the app reads was found, or was added: the file was not set aside.
+    expect((await db.database).status).toEqual({ storage: 'file' });
+    expect(userVersion()).toBe(DATABASE_VERSION);
+    // A file from a later version is only set to this one.
+    if (version > DATABASE_VERSION) expect(schema()).toEqual(before);
   });
   it('opens a file whose tables have every column and more, keeping its rows and the file', async () => {
-    // As a later version would leave it: columns added with a default, and a table of its own.
+    // As a later version would leave it: this version's tables with columns added with a
+    // default, and a table of its own.
+    await run().readAllFeatures();
     const db = new BetterSqlite3(file);
     db.exec(
-      "CREATE TABLE features (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER NOT NULL, gId TEXT NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL, iconName TEXT NOT NULL, openTargetWidget INTEGER NOT NULL, rank INTEGER NOT NULL, colour TEXT NOT NULL DEFAULT '', pinned INTEGER);" +
-        'CREATE TABLE tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, parentId INTEGER, text TEXT NOT NULL, comment TEXT NOT NULL, isChecked INTEGER NOT NULL, due INTEGER);' +
+      "ALTER TABLE features ADD COLUMN laterText TEXT NOT NULL DEFAULT ''; ALTER TABLE features ADD COLUMN laterFlag INTEGER;" +
+        'ALTER TABLE tasks ADD COLUMN laterDue INTEGER;' +
         'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL);' +
-        "INSERT INTO features VALUES (3, 1, '', 'Финансы', 'Свой текст', 'financeFeature', 1, 0, 'red', 1);" +
-        "INSERT INTO tasks VALUES (1, NULL, 'Первая', '', 0, 5);" +
-        'PRAGMA user_version = 1;',
+        "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank, laterText, laterFlag) VALUES (3, 1, '', 'Финансы', 'Свой текст', 'financeFeature', 1, 0, 'red', 1);" +
+        "INSERT INTO tasks (id, parentId, text, comment, isChecked, laterDue) VALUES (1, NULL, 'Первая', '', 0, 5);",
     );
     db.close();
     const before = schema();
@@ -161,23 +184,25 @@ describe('opening the database', () => {
     expect(await app.createFeatureOnce(AppData.featuresAvailable[1])).toBe(4);
     expect(readdirSync(dir).filter((name) => name.includes('.damaged-'))).toEqual([]);
     expect(schema()).toEqual(before);
-    expect(userVersion()).toBe(1);
+    expect(userVersion()).toBe(DATABASE_VERSION);
     expect(
-      inspect((look) => look.prepare('SELECT id, colour, pinned FROM features ORDER BY id').all()),
+      inspect((look) =>
+        look.prepare('SELECT id, laterText, laterFlag FROM features ORDER BY id').all(),
+      ),
     ).toEqual([
-      { id: 3, colour: 'red', pinned: 1 },
-      { id: 4, colour: '', pinned: null },
+      { id: 3, laterText: 'red', laterFlag: 1 },
+      { id: 4, laterText: '', laterFlag: null },
     ]);
   });
 });
 
 /** A features table that lacks the rank column, the other tables as the app makes them. */
-function plantWithoutRank() {
+function plantWithoutRank(version = 1) {
   const db = new BetterSqlite3(file);
   db.exec(
     'CREATE TABLE features (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER NOT NULL, gId TEXT NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL, iconName TEXT NOT NULL, openTargetWidget INTEGER NOT NULL);' +
       'CREATE TABLE tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, parentId INTEGER, text TEXT NOT NULL, comment TEXT NOT NULL, isChecked INTEGER NOT NULL);' +
-      'PRAGMA user_version = 1;',
+      `PRAGMA user_version = ${version};`,
   );
   db.close();
 }
@@ -193,7 +218,9 @@ describe('a damaged file', () => {
     ['random bytes', () => writeFileSync(file, randomBytes(8192))],
     ['a file cut after its first page', () => useFixture('truncated.db')],
     ['version 1 without tables', () => useFixture('version1-empty.db')],
-    ['a features table without its rank column', plantWithoutRank],
+    ['a features table without its rank column', () => plantWithoutRank()],
+    // Its version is not rewritten before the move either.
+    ['the same at a later version', () => plantWithoutRank(DATABASE_VERSION + 6)],
   ])(
     'is set aside whole when it is %s, and a fresh file keeps the next add',
     async (_what, plant) => {

@@ -6,17 +6,17 @@ import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';
 import {
   CREATE_TABLES,
+  DATABASE_VERSION,
   FEATURES_READ,
   READ_TABLES,
   STORED_OF_STATIC_ID,
   TASKS_READ,
+  UPGRADE_STEPS,
 } from './schema';
 
-// The stored file and its schema version: renaming the file loses every user's stored
-// data, and raising the version without an upgrade for files at 1 sets them aside (see
-// "Adding a column later" in docs/architecture.md).
+// The stored file: renaming it loses every user's stored data. Its schema version and
+// upgrade steps are the schema's (see "Adding a column later" in docs/architecture.md).
 export const DATABASE_NAME = 'app_shared16.db';
-export const DATABASE_VERSION = 1;
 
 /**
  * The app's only way into its SQLite file. Every operation asks the access layer to open
@@ -53,6 +53,7 @@ export class AppDb {
       onCreate: (db) => {
         for (const sql of CREATE_TABLES) void db.execute(sql);
       },
+      upgrades: UPGRADE_STEPS,
       checkTables: READ_TABLES,
       // The first load's two reads travel with the open: one trip to the file, not three.
       reads: [FEATURES_READ, TASKS_READ],

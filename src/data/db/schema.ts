@@ -1,8 +1,32 @@
-import type { Row, SqlValue, Statement, TableRead, WarmUp } from '../../platform/sqlite/database';
+import type {
+  Row,
+  SqlValue,
+  Statement,
+  TableRead,
+  UpgradeStep,
+  WarmUp,
+} from '../../platform/sqlite/database';
 
 // The schema of the app's file: its creation statements, the tables the app reads and
 // how it reads them. Kept apart from `AppDb` so that the engine's warm-up, which runs at
 // an idle moment before the app's state loads, exercises these same shapes.
+
+// The schema version, kept in the file's user version. Raising it without the step that
+// brings a file at the version before to it leaves every user's file without the new
+// columns: the check at open then sets it aside, and the user's rows are gone from view.
+export const DATABASE_VERSION = 1;
+
+/**
+ * The steps from each version to the next, lowest first: the open runs every step above
+ * the file's version, inside its transaction, before the tables are checked. The creation
+ * statements make a new file at `DATABASE_VERSION` whole, and a later version of the app
+ * may have left a file set back to this one holding what a step adds: each step adds only
+ * what the file lacks (see `UpgradeStep`). A column of `features`, for instance, goes into
+ * its creation statement and into a step of the version raised for it:
+ *   { version: 2, addColumns: [{ table: 'features', column: 'colour', definition: "TEXT NOT NULL DEFAULT ''" }] }
+ * Version 1 is the first: a file at 0 is made by the creation statements.
+ */
+export const UPGRADE_STEPS: readonly UpgradeStep[] = [];
 
 // The creation statements, kept exactly as the first release wrote them, spaces included:
 // a new file holds them as SQLite keeps them.

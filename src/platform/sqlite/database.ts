@@ -78,11 +78,46 @@ export interface OpenDatabaseOptions {
    */
   checkTables?: readonly string[];
   /**
+   * The steps from one version to the next, lowest first, each numbered by the version it
+   * brings a file to (at most `version`). The open runs, inside its transaction, every step
+   * numbered above the file's version, after the creation statements of a new file, before
+   * the version is written and the tables are checked.
+   */
+  upgrades?: readonly UpgradeStep[];
+  /**
    * Queries run in the open's own operation, just after it: the first query of each,
    * asked while this window has changed nothing and heard of no change, is answered with
    * those rows instead of a second trip to the file.
    */
   reads?: readonly TableRead[];
+}
+
+/**
+ * One step of a file's schema, from `version - 1` to `version`. A file may hold what the
+ * step adds already (an older version of the app sets a later file back to its own version,
+ * and a new file is made whole by the creation statements), so a step adds only what the
+ * file lacks.
+ */
+export interface UpgradeStep {
+  version: number;
+  /** Each added to its table when the table is there without a column of that name. */
+  addColumns?: readonly AddedColumn[];
+  /**
+   * Run after the columns, as written, without values: each must leave a file that holds
+   * what it makes as it was (`CREATE … IF NOT EXISTS`).
+   */
+  statements?: readonly string[];
+}
+
+export interface AddedColumn {
+  table: string;
+  column: string;
+  /**
+   * What follows the name in `ALTER TABLE … ADD COLUMN`, written in the code: the type and
+   * constraints. A NOT NULL column needs a DEFAULT: the table may hold rows, and an older
+   * version of the app inserts without naming the column.
+   */
+  definition: string;
 }
 
 /** A whole table, as `Database.query` reads it. */
@@ -193,6 +228,8 @@ export type Operation =
       version: number;
       statements: readonly Statement[];
       checkTables: readonly string[];
+      /** See `OpenDatabaseOptions.upgrades`. */
+      upgrades?: readonly UpgradeStep[];
       reads?: readonly TableRead[];
       /**
        * The file was open in a worker that failed: it is opened from the file or not at

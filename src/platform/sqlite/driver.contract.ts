@@ -3,7 +3,13 @@
  * and in Chromium on sqlite-wasm. Each case gets a fresh path and may make fresh services
  * (a fresh service stands for a new run of the app on the same files).
  */
-import type { CreationHandle, Database, SqliteDriver, SqlValue } from './database';
+import type {
+  CreationHandle,
+  Database,
+  OpenDatabaseOptions,
+  SqliteDriver,
+  SqlValue,
+} from './database';
 import { createSqliteDatabaseService, type SqliteDatabaseService } from './service';
 
 export interface ContractContext {
@@ -67,6 +73,52 @@ const names = async (db: Database) =>
   );
 
 const T = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER, v TEXT)';
+
+/**
+ * A later schema of `t`: version 2 adds a column with a default, version 3 indexes it (so
+ * it needs the step before it to have run). Its creation statements make it whole.
+ */
+const COLOUR = { table: 't', column: 'colour', definition: "TEXT NOT NULL DEFAULT 'none'" };
+const COLOUR_INDEX = 'CREATE INDEX IF NOT EXISTS t_colour ON t (colour)';
+const FIRST_SCHEMA: OpenDatabaseOptions = {
+  version: 1,
+  onCreate: (db) => void db.execute(T),
+  checkTables: ['t'],
+};
+const LATER_SCHEMA: OpenDatabaseOptions = {
+  version: 3,
+  onCreate: (db) => {
+    void db.execute(
+      "CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER, v TEXT, colour TEXT NOT NULL DEFAULT 'none')",
+    );
+    void db.execute(COLOUR_INDEX);
+  },
+  upgrades: [
+    { version: 2, addColumns: [COLOUR] },
+    { version: 3, statements: [COLOUR_INDEX] },
+  ],
+  checkTables: ['t'],
+};
+
+const columnsOf = async (db: Database, table: string) =>
+  (await db.rawQuery('SELECT name FROM pragma_table_info(?)', [table])).map((r) => r.get('name'));
+const indexesOf = async (db: Database) =>
+  (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 't'")).map(
+    (r) => r.get('name'),
+  );
+
+/** A file of the first schema at `path`, holding one row. */
+async function plantFirst(driver: SqliteDriver, path: string): Promise<void> {
+  const db = await service(driver).openDatabase(path, FIRST_SCHEMA);
+  await db.insert(
+    't',
+    new Map<string, SqlValue>([
+      ['k', 1],
+      ['v', 'kept'],
+    ]),
+  );
+  await db.close();
+}
 
 /** The driver, counting the operations sent through it by kind. */
 function counting(driver: SqliteDriver): { driver: SqliteDriver; sent: string[] } {
@@ -240,6 +292,116 @@ export const DATABASE_CONTRACT: ContractCase[] = [
       same(await again.getVersion(), 1, 'user version on the next run');
       same((await again.query('t')).length, 1, 'rows on the next run');
       await again.close();
+    },
+  },
+  {
+    name: 'upgrades a file step by step from its version to the wanted one, adding only what it lacks',
+    async run({ driver, newPath }) {
+      const path = newPath();
+      await plantFirst(driver, path);
+      const rows = async (db: Database) =>
+        (await db.rawQuery('SELECT k, v, colour FROM t ORDER BY id')).map((r) => [...r.values()]);
+
+      const later = await service(driver).openDatabase(path, LATER_SCHEMA);
+      // The check ran after the steps and found every column: the file was not set aside.
+      same(later.status, { storage: 'file' }, 'status of the upgraded file');
+      same(await later.getVersion(), 3, 'user version after the upgrade');
+      same(await rows(later), [[1, 'kept', 'none']], 'rows after the upgrade');
+      same(await indexesOf(later), ['t_colour'], 'indexes after the upgrade');
+      // An insert that does not name the new column, as the version before writes.
+      await later.insert('t', new Map<string, SqlValue>([['k', 2]]));
+      await later.close();
+
+      // The version before sets the file back, keeping the column it does not know; the
+      // steps then find what they add there already.
+      const back = await service(driver).openDatabase(path, FIRST_SCHEMA);
+      same([back.status, await back.getVersion()], [{ storage: 'file' }, 1], 'set back');
+      await back.close();
+      const again = await service(driver).openDatabase(path, LATER_SCHEMA);
+      same([again.status, await again.getVersion()], [{ storage: 'file' }, 3], 'upgraded again');
+      same(
+        await rows(again),
+        [
+          [1, 'kept', 'none'],
+          [2, null, 'none'],
+        ],
+        'rows upgraded again',
+      );
+      await again.close();
+
+      const made = await service(driver).openDatabase(newPath(), LATER_SCHEMA);
+      same(
+        [await columnsOf(made, 't'), await indexesOf(made), await made.getVersion()],
+        [['id', 'k', 'v', 'colour'], ['t_colour'], 3],
+        'a new file',
+      );
+      await made.close();
+    },
+  },
+  {
+    name: 'rolls a failed upgrade step back and refuses unusable steps, leaving the file as it was',
+    async run({ driver, newPath }) {
+      const path = newPath();
+      await plantFirst(driver, path);
+      const broken: [OpenDatabaseOptions['upgrades'], number, RegExp][] = [
+        // The first column is added, then the second fails: both are rolled back.
+        [
+          [
+            {
+              version: 2,
+              addColumns: [
+                { table: 't', column: 'a', definition: 'TEXT' },
+                { table: 't', column: 'b', definition: 'TEXT NOT NULL' },
+              ],
+            },
+          ],
+          2,
+          /Cannot add a NOT NULL column/,
+        ],
+        [
+          [{ version: 2, statements: ['CREATE INDEX t_k ON t (k)', 'CREATE INDEX t_k ON t (k)'] }],
+          2,
+          /already exists/,
+        ],
+        // A step past the version, and steps out of order, even on a file at the version.
+        [[{ version: 2, addColumns: [COLOUR] }], 1, /Unusable upgrade step to version 2/],
+        [[{ version: 3 }, { version: 2 }], 3, /Unusable upgrade step to version 2/],
+      ];
+      for (const [upgrades, version, reason] of broken) {
+        await rejects(
+          service(driver).openDatabase(path, { ...FIRST_SCHEMA, version, upgrades }),
+          reason,
+          `an open with the steps ${show(upgrades)}`,
+        );
+      }
+      const db = await service(driver).openDatabase(path, FIRST_SCHEMA);
+      same(
+        [db.status, await db.getVersion(), await columnsOf(db, 't')],
+        [{ storage: 'file' }, 1, ['id', 'k', 'v']],
+        'the file after the failed opens',
+      );
+      same(await indexesOf(db), [], 'indexes');
+      same(
+        (await db.query('t')).map((r) => r.get('v')),
+        ['kept'],
+        'rows',
+      );
+      await db.close();
+
+      // A file that lacks a column no step adds fails its check after the steps: it is
+      // set aside as it was, without the step's column or the new version.
+      const before = await driver.readFile(path);
+      const { value: aside } = await errorsLogged(() =>
+        service(driver).openDatabase(path, {
+          ...LATER_SCHEMA,
+          onCreate: (created) =>
+            void created.execute(
+              'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, k INTEGER, v TEXT, colour TEXT, w TEXT)',
+            ),
+        }),
+      );
+      same(await driver.readFile(aside.status.setAside ?? ''), before, 'the set-aside bytes');
+      await aside.close();
     },
   },
   {

@@ -209,6 +209,7 @@ export class DatabaseOpener {
       version: options.version,
       statements: await creationStatements(options),
       checkTables: options.checkTables ?? [],
+      upgrades: options.upgrades,
       reads: options.reads,
     })) as OpenAnswer;
     if (status.storage === 'memory') {

@@ -17,7 +17,7 @@ import {
   type SyncConnection,
   traced,
 } from './connection';
-import type { OpenStatus } from './database';
+import type { OpenStatus, UpgradeStep } from './database';
 import type { Operation, Statement } from './protocol';
 
 export type OpenRequest = Extract<Operation, { op: 'open' }>;
@@ -44,7 +44,10 @@ export class FilesUnavailableError extends Error {
   override name = 'FilesUnavailableError';
 }
 
-/** A creation statement of the app failed: a fault of the code, not of the file. */
+/**
+ * A creation statement or upgrade step of the app failed, or the app's version or steps are
+ * unusable: a fault of the code, not of the file, which is left as it was.
+ */
 class CreationError extends Error {
   constructor(readonly original: unknown) {
     super(original instanceof Error ? original.message : String(original));
@@ -96,6 +99,9 @@ export class OpenPolicy {
    * cannot be kept there, or null.
    */
   async open(request: OpenRequest, start: () => Promise<string | null>): Promise<OpenedFile> {
+    // Refused before anything is touched, whatever version the file is at.
+    const fault = schemaFault(request);
+    if (fault) throw fault;
     let missing: string | null;
     try {
       missing = await start();
@@ -220,8 +226,9 @@ export class OpenPolicy {
       if (findings.length !== 1 || findings[0] !== 'ok') {
         throw new DamagedFileError(`The database file is damaged: ${findings.join('; ')}`);
       }
-      const created = version(db) !== request.version && migrate(db, request);
-      if (!created) checkTables(this._files, db, request);
+      const check = () => checkTables(this._files, db, request);
+      if (version(db) === request.version) check();
+      else migrate(db, request, check);
       return db;
     } catch (error) {
       try {
@@ -266,30 +273,31 @@ export class OpenPolicy {
 
 /**
  * Brings the file to the version in one exclusive transaction: reads the version again,
- * runs the creation statements on a file at 0, sets the version and commits. Yields
- * whether the statements ran. A failed statement rolls everything back.
+ * runs the creation statements on a file at 0, then every upgrade step numbered above the
+ * file's version, in order, then `check` on a file that was not new, sets the version and
+ * commits. A file from a later version gets no step: it is only set to this one. A failed
+ * statement, step or check rolls everything back, so that a file failing its check is set
+ * aside as it was.
  */
-export function migrate(db: SyncConnection, request: OpenRequest): boolean {
+export function migrate(db: SyncConnection, request: OpenRequest, check?: () => void): void {
+  const fault = schemaFault(request);
+  if (fault) throw new CreationError(fault);
   const wanted = request.version;
-  if (!Number.isInteger(wanted) || wanted < 0 || wanted > 0x7fffffff) {
-    throw new CreationError(new RangeError(`Unusable schema version ${wanted}`));
-  }
+  const steps = request.upgrades ?? [];
   db.run('BEGIN EXCLUSIVE', []);
   try {
-    const create = version(db) === 0;
-    if (create) {
-      for (const statement of request.statements) {
-        try {
-          db.run(statement.sql, statement.params);
-        } catch (error) {
-          throw new CreationError(error);
-        }
-      }
+    const found = version(db);
+    const create = found === 0;
+    try {
+      if (create) for (const statement of request.statements) run(db, statement);
+      for (const step of steps) if (step.version > found) upgrade(db, step);
+    } catch (error) {
+      throw new CreationError(error);
     }
+    if (!create) check?.();
     // A pragma takes no parameters; the version is a checked integer of the code.
     db.run(`PRAGMA user_version = ${wanted}`, []);
     db.run('COMMIT', []);
-    return create;
   } catch (error) {
     try {
       db.run('ROLLBACK', []);
@@ -298,6 +306,34 @@ export function migrate(db: SyncConnection, request: OpenRequest): boolean {
     }
     throw error;
   }
+}
+
+/** What makes the open's version or upgrade steps unusable, or null. */
+function schemaFault({ version: wanted, upgrades = [] }: OpenRequest): RangeError | null {
+  if (!Number.isInteger(wanted) || wanted < 0 || wanted > 0x7fffffff) {
+    return new RangeError(`Unusable schema version ${wanted}`);
+  }
+  let after = 0;
+  for (const { version: to } of upgrades) {
+    if (!Number.isInteger(to) || to <= after || to > wanted) {
+      return new RangeError(
+        `Unusable upgrade step to version ${to}: the steps must be numbered upwards from 1 to the schema version ${wanted}`,
+      );
+    }
+    after = to;
+  }
+  return null;
+}
+
+/** Adds what the step adds and the file lacks; see `UpgradeStep`. */
+function upgrade(db: SyncConnection, step: UpgradeStep): void {
+  for (const { table, column, definition } of step.addColumns ?? []) {
+    const have = columns(db, table).map((name) => name.toLowerCase());
+    // A table that is not there is left to the check of the tables.
+    if (have.length === 0 || have.includes(column.toLowerCase())) continue;
+    db.run(`ALTER TABLE ${quoteName(table)} ADD COLUMN ${quoteName(column)} ${definition}`, []);
+  }
+  for (const sql of step.statements ?? []) db.run(sql, []);
 }
 
 /** Every column the creation statements give the checked tables must be in the file. */
