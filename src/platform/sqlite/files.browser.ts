@@ -5,6 +5,7 @@
 // in memory for the run. Node's files, for the unit tests, are in files.node.ts.
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
@@ -113,7 +114,31 @@ function withCode(error: unknown, api: Sqlite3Static): unknown {
   return error;
 }
 
+// How many statements a connection keeps compiled. The app runs a handful of texts over
+// and over (the add's insert, its read-back, the transaction's BEGIN and COMMIT, the
+// remove); compiling the add's insert alone took about half a millisecond each time.
+const PREPARED_KEPT = 32;
+
 function connect(db: Database, api: Sqlite3Static): SyncConnection {
+  // Kept compiled by their text, the least recently used dropped first. Each is reset as
+  // soon as it has run, so none holds a read open between operations; SQLite compiles a
+  // kept statement again by itself should the schema change under it.
+  const prepared = new Map<string, PreparedStatement>();
+  const statementFor = (sql: string): PreparedStatement => {
+    let statement = prepared.get(sql);
+    if (statement) {
+      prepared.delete(sql);
+    } else {
+      statement = db.prepare(sql);
+      if (prepared.size >= PREPARED_KEPT) {
+        const [oldest, dropped] = prepared.entries().next().value!;
+        prepared.delete(oldest);
+        dropped.finalize();
+      }
+    }
+    prepared.set(sql, statement);
+    return statement;
+  };
   const all = (sql: string, params: readonly SqlValue[]): Row[] => {
     try {
       return rows(sql, params);
@@ -122,7 +147,7 @@ function connect(db: Database, api: Sqlite3Static): SyncConnection {
     }
   };
   const rows = (sql: string, params: readonly SqlValue[]): Row[] => {
-    const statement = db.prepare(sql);
+    const statement = statementFor(sql);
     try {
       if (params.length > 0) statement.bind(params as SqlValue[]);
       const names: string[] = [];
@@ -134,7 +159,8 @@ function connect(db: Database, api: Sqlite3Static): SyncConnection {
       }
       return out;
     } finally {
-      statement.finalize();
+      // A failed step has thrown already; its code would only come again here.
+      statement.resetNoThrow(true);
     }
   };
   return {
@@ -144,7 +170,11 @@ function connect(db: Database, api: Sqlite3Static): SyncConnection {
       const changes = Number(db.changes());
       return { changes, lastInsertRowid: changes > 0 ? api.capi.sqlite3_last_insert_rowid(db) : 0 };
     },
-    close: () => db.close(),
+    close: () => {
+      for (const statement of prepared.values()) statement.finalize();
+      prepared.clear();
+      db.close();
+    },
   };
 }
 
@@ -178,7 +208,7 @@ export function browserFiles(): EngineFiles {
   let api: Sqlite3Static | null = null;
   let pool: SAHPoolUtil | null = null;
   let poolDirectory: FileSystemDirectoryHandle | null = null;
-  const memory = new Map<string, Database>();
+  const memory = new Map<string, { db: Database; connection: SyncConnection }>();
   const sqlite = () =>
     api ??
     (() => {
@@ -215,13 +245,14 @@ export function browserFiles(): EngineFiles {
     openMemory(path) {
       const s = sqlite();
       if (path === null) return connect(new s.oo1.DB(':memory:', 'c'), s);
-      let db = memory.get(path);
-      if (!db) {
-        db = new s.oo1.DB(':memory:', 'c');
-        memory.set(path, db);
+      let kept = memory.get(path);
+      if (!kept) {
+        const db = new s.oo1.DB(':memory:', 'c');
+        // Kept for the run: a close leaves the data where the next open finds it.
+        kept = { db, connection: { ...connect(db, s), close: () => {} } };
+        memory.set(path, kept);
       }
-      // Kept for the run: a close leaves the data where the next open finds it.
-      return { ...connect(db, s), close: () => {} };
+      return kept.connection;
     },
     async exists(path) {
       if (pool?.getFileNames().includes(path)) return true;
@@ -247,8 +278,8 @@ export function browserFiles(): EngineFiles {
     },
     async readFile(path) {
       if (!pool) {
-        const db = memory.get(path);
-        return db ? sqlite().capi.sqlite3_js_db_export(db) : null;
+        const kept = memory.get(path);
+        return kept ? sqlite().capi.sqlite3_js_db_export(kept.db) : null;
       }
       if (pool.getFileNames().includes(path)) return pool.exportFile(path);
       const file = await plainFile(path);
@@ -276,7 +307,7 @@ export function browserFiles(): EngineFiles {
     async writeFile(path, bytes) {
       if (!pool) {
         const s = sqlite();
-        memory.get(path)?.close();
+        memory.get(path)?.db.close();
         const db = new s.oo1.DB(':memory:', 'c');
         const data = s.wasm.allocFromTypedArray(bytes);
         const rc = s.capi.sqlite3_deserialize(
@@ -288,7 +319,7 @@ export function browserFiles(): EngineFiles {
           s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE,
         );
         db.checkRc(rc);
-        memory.set(path, db);
+        memory.set(path, { db, connection: { ...connect(db, s), close: () => {} } });
         return;
       }
       if (!pool.getFileNames().includes(path)) {
