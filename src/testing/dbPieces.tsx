@@ -199,13 +199,23 @@ const DB_BENCH = {
       });
     };
     try {
+      // Each kind takes each place in the round in turn: the first after the look is
+      // switched, or after another kind, must not favour one of them.
+      const looking = [
+        () => timed(announced, throughAppDb),
+        () => quietly(() => timed(silent, throughAppDb)),
+      ];
+      const notLooking = [() => timed(unchecked, throughAppDb), () => timed(raw, onTheDriver)];
       for (let i = 0; i < count; i++) {
-        await timed(announced, throughAppDb);
-        await quietly(() => timed(silent, throughAppDb));
-        await setWorkerFileCheck(false);
-        await timed(unchecked, throughAppDb);
-        await timed(raw, onTheDriver);
-        await setWorkerFileCheck(true);
+        const turn = <T,>(pair: T[]) => (i % 2 === 0 ? pair : [...pair].reverse());
+        const blocks: [boolean, (() => Promise<unknown>)[]][] = [
+          [true, turn(looking)],
+          [false, turn(notLooking)],
+        ];
+        for (const [check, kinds] of i % 4 < 2 ? blocks : blocks.reverse()) {
+          await setWorkerFileCheck(check);
+          for (const kind of kinds) await kind();
+        }
       }
     } finally {
       await setWorkerFileCheck(true);
