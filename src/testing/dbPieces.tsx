@@ -7,7 +7,7 @@ import type { SqlValue } from '../platform/sqlite/database';
 import { DATABASE_CONTRACT } from '../platform/sqlite/driver.contract';
 import { loadBrowserDriver } from '../platform/sqlite/service';
 import { quietly } from './quietChanges';
-import { askWorkerProbe, setWorkerFileCheck } from './workerProbe';
+import { askWorkerProbe, setFolderLook } from './workerProbe';
 
 interface Outcome {
   name: string;
@@ -165,7 +165,7 @@ const DB_BENCH = {
   /**
    * One add and one remove of a feature through AppDb as the app makes them (the add
    * once per staticId and read back), with the change broadcast to the other windows and
-   * without it, and with the worker's look for removed files turned off; then the two
+   * without it, and with the window's look for removed files turned off; then the two
    * plain statements as the app sent them before those checks, straight to the window's
    * driver with no look for removed files (broadcast on), in turn.
    */
@@ -213,12 +213,12 @@ const DB_BENCH = {
           [false, turn(notLooking)],
         ];
         for (const [check, kinds] of i % 4 < 2 ? blocks : blocks.reverse()) {
-          await setWorkerFileCheck(check);
+          await setFolderLook(check);
           for (const kind of kinds) await kind();
         }
       }
     } finally {
-      await setWorkerFileCheck(true);
+      await setFolderLook(true);
     }
     return { announced, silent, unchecked, raw };
   },

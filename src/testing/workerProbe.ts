@@ -20,11 +20,15 @@ export function askWorkerProbe(timeoutMs: number): Promise<WorkerReport | null> 
   });
 }
 
-/** Turns the worker's look for removed files on or off (the benchmark times both). */
-export async function setWorkerFileCheck(on: boolean): Promise<void> {
+/** Turns the window's look for removed files on or off (the benchmark times both). */
+export function setFolderLook(on: boolean): Promise<void> {
   const channel = new BroadcastChannel(WORKER_PROBE_CHANNEL);
-  channel.postMessage({ checkFiles: on });
-  channel.close();
-  // The next report is sent after the worker has taken the setting in.
-  await askWorkerProbe(2000);
+  return new Promise((resolve) => {
+    channel.onmessage = (event: MessageEvent<{ looks?: boolean }>) => {
+      if (event.data?.looks !== on) return;
+      channel.close();
+      resolve();
+    };
+    channel.postMessage({ look: on });
+  });
 }

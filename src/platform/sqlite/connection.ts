@@ -22,12 +22,6 @@ export interface EngineFiles {
   move(path: string, to: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array | null>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  /**
-   * Why the files opened so far are gone from under their connections (the site's data
-   * was cleared while the app ran), or null while they are there. Asked after each
-   * operation on an open file, before it answers.
-   */
-  lost?(): Promise<string | null>;
 }
 
 /** Quotes a table or column name; names come from the code, values never become SQL. */

@@ -12,13 +12,11 @@ import sqlite3InitModule, {
 import type { EngineFiles, SyncConnection } from './connection';
 import type { Row, SqlValue } from './database';
 import { toWorkerError } from './protocol';
-import { checksFiles, noteOpened } from './workerProbe';
+import { POOL_DIRECTORY } from './folderLook';
+import { noteOpened } from './workerProbe';
 
-// Renaming the pool or its directory orphans every user's stored data.
+// Renaming the pool or its directory (folderLook.ts) orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
-const POOL_DIRECTORY = '.lumbra-sahpool';
-// Where the pool keeps the files themselves, under names of its own (sqlite-wasm's).
-const POOL_FILES_DIRECTORY = '.opaque';
 
 // A page that has just gone (a reload, a window that took the files over from a closed
 // one) may hold the pool's access handles for a moment longer: try again for this long.
@@ -207,7 +205,6 @@ async function plainFile(path: string): Promise<FileSystemFileHandle | null> {
 export function browserFiles(): EngineFiles {
   let api: Sqlite3Static | null = null;
   let pool: SAHPoolUtil | null = null;
-  let poolDirectory: FileSystemDirectoryHandle | null = null;
   const memory = new Map<string, { db: Database; connection: SyncConnection }>();
   const sqlite = () =>
     api ??
@@ -284,25 +281,6 @@ export function browserFiles(): EngineFiles {
       if (pool.getFileNames().includes(path)) return pool.exportFile(path);
       const file = await plainFile(path);
       return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
-    },
-    // Clearing the site's data removes the pool's folder, while the access handles the
-    // pool holds go on taking writes into files that no longer exist anywhere.
-    async lost() {
-      if (!pool || !checksFiles()) return null;
-      try {
-        // A handle kept from the first look still finds out: it fails once its folder went.
-        poolDirectory ??= await (await navigator.storage.getDirectory()).getDirectoryHandle(
-          POOL_DIRECTORY,
-        );
-        await poolDirectory.getDirectoryHandle(POOL_FILES_DIRECTORY);
-        return null;
-      } catch (error) {
-        const e = toWorkerError(error);
-        if (e.name === 'NotFoundError') return `the folder ${POOL_DIRECTORY} is gone`;
-        // Only a folder known to be gone fails the files; the next operation looks again.
-        console.warn(`The folder ${POOL_DIRECTORY} could not be looked at:`, error);
-        return null;
-      }
     },
     async writeFile(path, bytes) {
       if (!pool) {
