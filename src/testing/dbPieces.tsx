@@ -155,11 +155,37 @@ const DB_BENCH = {
     return out;
   },
 
-  /** The first open of the app's database: worker, WASM, file system pool, creation. */
-  async firstOpen(): Promise<number> {
-    const start = performance.now();
-    await AppDb.instance.database;
-    return performance.now() - start;
+  /**
+   * The first open of the app's database: worker, WASM, file system pool, creation. Yields
+   * its time and when each step the worker noted ended, both in ms from the ask.
+   */
+  async firstOpen(): Promise<{ total: number; steps: [string, number][] }> {
+    const now = () => performance.timeOrigin + performance.now();
+    const steps: [string, number][] = [];
+    // The window's own steps: when it makes the worker and first sends it an operation.
+    const Made = globalThis.Worker;
+    globalThis.Worker = class extends Made {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        steps.push(['worker made (window)', now()]);
+        super(...args);
+        // The driver sends plain messages, with nothing to transfer.
+        const post = this.postMessage.bind(this) as (message: unknown) => void;
+        this.postMessage = ((message: unknown) => {
+          if (steps.length === 1) steps.push(['first operation sent (window)', now()]);
+          post(message);
+        }) as Worker['postMessage'];
+      }
+    };
+    const start = now();
+    try {
+      await AppDb.instance.database;
+    } finally {
+      globalThis.Worker = Made;
+    }
+    const total = now() - start;
+    steps.push(...((await askWorkerProbe(2000))?.steps ?? []));
+    steps.sort((a, b) => a[1] - b[1]);
+    return { total, steps: steps.map(([name, at]) => [name, at - start]) };
   },
 
   /**

@@ -13,8 +13,8 @@ export function askWorkerProbe(timeoutMs: number): Promise<WorkerReport | null> 
       if (event.data.answer !== ask) return;
       clearTimeout(timer);
       channel.close();
-      const { syncs, opened } = event.data;
-      resolve({ syncs, opened });
+      const { syncs, opened, steps } = event.data;
+      resolve({ syncs, opened, steps });
     };
     channel.postMessage({ ask });
   });

@@ -3,17 +3,18 @@
 // them in the origin-private file system and needs no special HTTP headers. Where the
 // browser has no such file system (private browsing in some browsers) the databases live
 // in memory for the run. Node's files, for the unit tests, are in files.node.ts.
-import sqlite3InitModule, {
-  type Database,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type Sqlite3Static,
+import type {
+  Database,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { EngineFiles, SyncConnection } from './connection';
 import type { Row, SqlValue } from './database';
 import { toWorkerError } from './protocol';
 import { POOL_DIRECTORY } from './folderLook';
-import { noteOpened } from './workerProbe';
+import { noteOpened, noteStep } from './workerProbe';
 
 // Renaming the pool or its directory (folderLook.ts) orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
@@ -48,6 +49,57 @@ const COMMIT_SETTINGS =
   disable: { vfs: { opfs: true, 'opfs-wl': true } },
 };
 
+/** What the library's start takes: Emscripten's hook for making the WebAssembly instance. */
+interface InitOptions {
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance) => void,
+  ): Record<string, never>;
+}
+
+/** The WebAssembly, fetched and compiled; `compileStreaming` needs it served as wasm. */
+async function compileWasm(): Promise<WebAssembly.Module> {
+  const fetched = () =>
+    fetch(wasmUrl, { credentials: 'same-origin' }).then((response) => {
+      if (!response.ok) throw new Error(`${response.status} for ${response.url}`);
+      return response;
+    });
+  try {
+    return await WebAssembly.compileStreaming(fetched());
+  } catch (error) {
+    // A host that serves it under another type: compiled from its bytes instead.
+    console.warn('The database engine is compiled without streaming:', error);
+    return WebAssembly.compile(await (await fetched()).arrayBuffer());
+  }
+}
+
+/**
+ * sqlite-wasm, started. The library's code is a chunk of its own, loaded here: the
+ * WebAssembly is fetched and compiled while that code loads and runs, not after it, and
+ * handed to the library through Emscripten's `instantiateWasm` hook (the library's start
+ * takes that option, though its types leave every option out). A build that ignored the
+ * hook would fetch the WebAssembly itself, as before.
+ */
+async function startSqlite(): Promise<Sqlite3Static> {
+  const compiled = compileWasm();
+  // A failure fails the start below, once the library asks for the instance.
+  compiled.then(
+    () => noteStep('WebAssembly compiled'),
+    () => {},
+  );
+  const { default: init } = await import('@sqlite.org/sqlite-wasm');
+  noteStep('library loaded');
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    const options: InitOptions = {
+      instantiateWasm(imports, done) {
+        compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, reject);
+        return {};
+      },
+    };
+    (init as (options: InitOptions) => Promise<Sqlite3Static>)(options).then(resolve, reject);
+  });
+}
+
 function isHeldElsewhere(error: unknown): boolean {
   const e = error instanceof Error ? error : new Error(String(error));
   return e.name === 'NoModificationAllowedError' || /Access Handle/i.test(e.message);
@@ -74,18 +126,36 @@ async function fileSystemMissing(): Promise<string | null> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The slots a file needs: its own, its journal's, and one to spare.
+const SLOTS_PER_FILE = 3;
+
+/**
+ * Gives the pool at least `slots` slots. The pool makes its slots one after another, each
+ * a file made, opened and written with its header, so the missing ones are asked for
+ * together, each on its own: their trips to the browser overlap.
+ */
+async function reserveSlots(pool: SAHPoolUtil, slots: number): Promise<void> {
+  const missing = slots - pool.getCapacity();
+  if (missing > 0) await Promise.all(Array.from({ length: missing }, () => pool.addCapacity(1)));
+}
+
 async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
   const deadline = Date.now() + HELD_RETRY_MS;
   let delay = HELD_FIRST_DELAY_MS;
   for (;;) {
     try {
-      return await api.installOpfsSAHPoolVfs({
+      const pool = await api.installOpfsSAHPoolVfs({
         name: POOL_NAME,
         directory: POOL_DIRECTORY,
+        // A new pool makes only its first slot itself (see `reserveSlots`); one that
+        // holds files keeps the slots it has.
+        initialCapacity: 1,
         // A failed install must leave the stored files alone, and may be tried again.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await reserveSlots(pool, SLOTS_PER_FILE);
+      return pool;
     } catch (error) {
       if (!isHeldElsewhere(error) || Date.now() + delay > deadline) {
         const cause = error instanceof Error ? error : new Error(String(error));
@@ -117,7 +187,7 @@ function withCode(error: unknown, api: Sqlite3Static): unknown {
 // remove); compiling the add's insert alone took about half a millisecond each time.
 const PREPARED_KEPT = 32;
 
-function connect(db: Database, api: Sqlite3Static): SyncConnection {
+function connect(db: Database, api: Sqlite3Static, ran?: (sql: string) => void): SyncConnection {
   // Kept compiled by their text, the least recently used dropped first. Each is reset as
   // soon as it has run, so none holds a read open between operations; SQLite compiles a
   // kept statement again by itself should the schema change under it.
@@ -139,7 +209,9 @@ function connect(db: Database, api: Sqlite3Static): SyncConnection {
   };
   const all = (sql: string, params: readonly SqlValue[]): Row[] => {
     try {
-      return rows(sql, params);
+      const out = rows(sql, params);
+      ran?.(sql);
+      return out;
     } catch (error) {
       throw withCode(error, api);
     }
@@ -201,6 +273,12 @@ async function plainFile(path: string): Promise<FileSystemFileHandle | null> {
   }
 }
 
+/** The steps of a file's open, for the benchmark (see `noteStep`). */
+function noteOpenStep(sql: string): void {
+  if (sql === 'PRAGMA quick_check') noteStep('integrity checked');
+  if (sql === 'COMMIT') noteStep('first commit (a new file: its tables)');
+}
+
 /** The worker's files: the pool's, or databases in memory where there is no pool. */
 export function browserFiles(): EngineFiles {
   let api: Sqlite3Static | null = null;
@@ -217,17 +295,20 @@ export function browserFiles(): EngineFiles {
 
   return {
     async start() {
-      api ??= await sqlite3InitModule();
-      const missing = await fileSystemMissing();
+      // The file system is asked about while the engine starts.
+      const [started, missing] = await Promise.all([api ?? startSqlite(), fileSystemMissing()]);
+      api = started;
+      noteStep('engine started');
       if (missing !== null) return missing;
       pool ??= await installPool(api);
+      noteStep('pool installed');
       return null;
     },
     async open(path) {
       if (!pool) throw new Error('The file system pool is not installed');
       // Each database file and its journal take a slot of the pool.
       if (!pool.getFileNames().includes(path)) {
-        await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
+        await reserveSlots(pool, pool.getFileCount() + SLOTS_PER_FILE);
       }
       const db = new pool.OpfsSAHPoolDb(path);
       try {
@@ -237,7 +318,8 @@ export function browserFiles(): EngineFiles {
         console.warn(`${path} keeps SQLite's default journal:`, error);
       }
       noteOpened(path);
-      return connect(db, sqlite());
+      noteStep('file opened, journal set');
+      return connect(db, sqlite(), noteOpenStep);
     },
     openMemory(path) {
       const s = sqlite();
@@ -301,7 +383,7 @@ export function browserFiles(): EngineFiles {
         return;
       }
       if (!pool.getFileNames().includes(path)) {
-        await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
+        await reserveSlots(pool, pool.getFileCount() + SLOTS_PER_FILE);
       }
       await pool.importDb(path, bytes);
     },

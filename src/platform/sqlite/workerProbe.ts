@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // What the database worker has done, for the benchmark and the browser tests: how many
 // times it synced a file (every flush of an access handle, which is how the pool VFS
-// makes a file durable) and which database files it opened; the benchmark may also end
+// makes a file durable), which database files it opened and when each step of its start
+// and of its first open ended (`noteStep`); the benchmark may also end
 // or stop the worker, to try the bounds by hand in other engines, and turn the window's
 // look for removed files off (`folderLookSwitch`), to time a write without it. Only the
 // e2e build has it.
@@ -12,12 +13,14 @@ export const WORKER_PROBE_CHANNEL = 'lumbra-worker-probe';
 export interface WorkerReport {
   syncs: number;
   opened: string[];
+  /** Each step's name and when it first ended, in ms since the Unix epoch. */
+  steps: [string, number][];
 }
 
 let report: WorkerReport | null = null;
 
 export function installWorkerProbe(): void {
-  const seen: WorkerReport = { syncs: 0, opened: [] };
+  const seen: WorkerReport = { syncs: 0, opened: [], steps: [] };
   report = seen;
   if (typeof FileSystemSyncAccessHandle !== 'undefined') {
     const proto = FileSystemSyncAccessHandle.prototype;
@@ -58,6 +61,13 @@ export function folderLookSwitch(): () => boolean {
     channel.postMessage({ looks: on });
   };
   return () => on;
+}
+
+/** Notes when a step of the worker first ended, when the probe is installed. */
+export function noteStep(name: string): void {
+  if (report && !report.steps.some(([seen]) => seen === name)) {
+    report.steps.push([name, performance.timeOrigin + performance.now()]);
+  }
 }
 
 /** Notes a database file opened by the worker, when the probe is installed. */
