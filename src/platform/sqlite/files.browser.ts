@@ -13,7 +13,7 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { EngineFiles, SyncConnection } from './connection';
 import type { Row, SqlValue } from './database';
 import { toWorkerError } from './protocol';
-import { POOL_DIRECTORY } from './folderLook';
+import { POOL_DIRECTORY, POOL_FILES_DIRECTORY } from './folderLook';
 import { noteOpened, noteStep } from './workerProbe';
 
 // Renaming the pool or its directory (folderLook.ts) orphans every user's stored data.
@@ -115,13 +115,22 @@ async function fileSystemMissing(): Promise<string | null> {
   ) {
     return 'this browser offers no origin-private file system';
   }
+  let root: FileSystemDirectoryHandle;
   try {
-    await storage.getDirectory();
-    return null;
+    root = await storage.getDirectory();
   } catch (error) {
     const e = toWorkerError(error);
     return `the browser refused the origin-private file system: ${e.name}: ${e.message}`;
   }
+  // The pool's folders, made as the pool would make them, while the engine starts; the
+  // pool's install finds them there. Should this fail, that install says why.
+  try {
+    const pool = await root.getDirectoryHandle(POOL_DIRECTORY, { create: true });
+    await pool.getDirectoryHandle(POOL_FILES_DIRECTORY, { create: true });
+  } catch {
+    // Told by the install.
+  }
+  return null;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
