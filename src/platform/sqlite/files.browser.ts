@@ -64,8 +64,9 @@ async function compileWasm(): Promise<WebAssembly.Module> {
       if (!response.ok) throw new Error(`${response.status} for ${response.url}`);
       return response;
     });
+  const response = await fetched();
   try {
-    return await WebAssembly.compileStreaming(fetched());
+    return await WebAssembly.compileStreaming(response);
   } catch (error) {
     // A host that serves it under another type: compiled from its bytes instead.
     console.warn('The database engine is compiled without streaming:', error);
@@ -293,10 +294,16 @@ export function browserFiles(): EngineFiles {
   let api: Sqlite3Static | null = null;
   let pool: SAHPoolUtil | null = null;
   const memory = new Map<string, { db: Database; connection: SyncConnection }>();
+  /** Why the engine's last start failed (its code or its WebAssembly not loaded). */
+  let startFailed: string | null = null;
   const sqlite = () =>
     api ??
     (() => {
-      throw new Error('The engine has not started');
+      throw new Error(
+        startFailed === null
+          ? 'The engine has not started'
+          : `The engine could not start: ${startFailed}`,
+      );
     })();
 
   const equal = (a: Uint8Array, b: Uint8Array) =>
@@ -305,7 +312,11 @@ export function browserFiles(): EngineFiles {
   return {
     async start() {
       // The file system is asked about while the engine starts.
-      const [started, missing] = await Promise.all([api ?? startSqlite(), fileSystemMissing()]);
+      const starting = (api ? Promise.resolve(api) : startSqlite()).catch((error: unknown) => {
+        startFailed = toWorkerError(error).message;
+        throw error;
+      });
+      const [started, missing] = await Promise.all([starting, fileSystemMissing()]);
       api = started;
       noteStep('engine started');
       if (missing !== null) return missing;
