@@ -50,17 +50,33 @@ describe('the look for removed files beside each operation', () => {
     expect(look).toHaveBeenCalledTimes(1);
   });
 
-  it('looks at an operation sent before its file’s open has answered, as a fresh worker’s are', async () => {
-    const { worker, answer } = scriptedWorker();
-    const looked = withFolderLook(worker, goneLook());
-    // A fresh worker gets the opens of the files that were open, then what was waiting.
-    const again = looked.ask({ ...open, again: true });
-    const write = looked.ask(insert);
-    answer(opened('file'));
-    answer(done);
-    expect(await again).toEqual(opened('file'));
-    expect(await write).toMatchObject({ ok: false, error: { name: 'StorageLostError' } });
-  });
+  it.each([
+    ['the open makes the folder anew', true, done],
+    [
+      'the folder is gone after it',
+      false,
+      { ok: false, error: { name: 'StorageLostError', operation: 'insert', path } },
+    ],
+  ])(
+    'looks at an operation sent before its file’s open has answered, once it has: %s',
+    async (_name, openMakesFolder, expected) => {
+      const { worker, answer } = scriptedWorker();
+      // The folder exists once the open has answered, as a fresh worker's pool makes it.
+      let folderMade = false;
+      const look = vi.fn(async () => (folderMade ? null : 'the folder is gone'));
+      const looked = withFolderLook(worker, look);
+      // A fresh worker gets the opens of the files that were open, then what was waiting.
+      const again = looked.ask({ ...open, again: true });
+      const write = looked.ask(insert);
+      expect(look).not.toHaveBeenCalled();
+      folderMade = openMakesFolder;
+      answer(opened('file'));
+      answer(done);
+      expect(await again).toEqual(opened('file'));
+      expect(await write).toMatchObject(expected);
+      expect(look).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['a file kept in memory', opened('memory'), [insert, query]],

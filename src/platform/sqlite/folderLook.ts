@@ -54,12 +54,13 @@ const onOpenFile = (operation: Operation) =>
 
 /**
  * The worker, with the look beside each operation on a file it has open in the pool.
- * Which files those are, it learns from the answers to their opens; an operation sent
+ * Which files those are, it learns from the answers to their opens. An operation sent
  * while its file's open is still unanswered (a fresh worker's opens go ahead of the
- * operations waiting for it) is looked at too, and the look counts once that open has
- * answered that the file is in the pool. Outcomes are given in the order the operations
- * were sent, as the worker answers them. `looking` is false while the benchmark times the
- * operations without the look.
+ * operations waiting for it) is looked at too, once that open has answered that the file
+ * is in the pool: that open makes the pool's folder anew, and a look sent before it would
+ * find none. Outcomes are given in the order the operations were sent, as the worker
+ * answers them. `looking` is false while the benchmark times the operations without the
+ * look.
  */
 export function withFolderLook(
   worker: DatabaseWorker,
@@ -68,38 +69,39 @@ export function withFolderLook(
 ): DatabaseWorker {
   /** Opens answered from the pool and not yet closed, by path. */
   const inPool = new Map<string, number>();
-  /** Opens sent and not yet answered, by path. */
-  const opening = new Map<string, number>();
+  /** The answer of the last open sent of each path, while it is unanswered. */
+  const opening = new Map<string, Promise<Outcome>>();
   let last: Promise<unknown> = Promise.resolve();
 
-  const count = (paths: Map<string, number>, path: string, by: number) => {
-    const n = (paths.get(path) ?? 0) + by;
-    if (n > 0) paths.set(path, n);
-    else paths.delete(path);
+  const learn = (operation: Operation, outcome: Outcome) => {
+    if (!outcome.ok || (operation.op !== 'open' && operation.op !== 'close')) return;
+    const opened = operation.op === 'open';
+    if (opened && (outcome.value as OpenAnswer).storage !== 'file') return;
+    const n = (inPool.get(operation.path) ?? 0) + (opened ? 1 : -1);
+    if (n > 0) inPool.set(operation.path, n);
+    else inPool.delete(operation.path);
   };
 
-  const learn = (operation: Operation, outcome: Outcome) => {
-    if (operation.op === 'open') {
-      count(opening, operation.path, -1);
-      if (outcome.ok && (outcome.value as OpenAnswer).storage === 'file') {
-        count(inPool, operation.path, 1);
-      }
-    }
-    if (operation.op === 'close' && outcome.ok) count(inPool, operation.path, -1);
+  /** The look for `operation`, or null when it needs none. */
+  const lookFor = (operation: Operation): Promise<string | null> | null => {
+    if (!('path' in operation) || !onOpenFile(operation) || !looking()) return null;
+    const { path } = operation;
+    if (inPool.has(path)) return look();
+    const open = opening.get(path);
+    return open ? open.then(() => (inPool.has(path) ? look() : null)) : null;
   };
 
   return {
     ask(operation) {
       const path = 'path' in operation ? operation.path : null;
-      const looked =
-        path !== null &&
-        onOpenFile(operation) &&
-        (inPool.has(path) || opening.has(path)) &&
-        looking()
-          ? look()
-          : null;
-      if (operation.op === 'open') count(opening, operation.path, 1);
+      const looked = lookFor(operation);
       const answered = worker.ask(operation);
+      if (operation.op === 'open') {
+        opening.set(operation.path, answered);
+        void answered.then(() => {
+          if (opening.get(operation.path) === answered) opening.delete(operation.path);
+        });
+      }
       const before = last;
       const outcome = (async (): Promise<Outcome> => {
         const outcome = await answered;
