@@ -36,9 +36,13 @@ export async function run({ chromium, url }) {
   const server = url ? { url, stop() {} } : await serve();
   try {
     const opens = [];
+    /** Each step's end in every open, by name, in the order the steps first came. */
+    const steps = new Map();
     for (let i = 0; i < OPENS; i++) {
       const { context, page } = await benchPage(chromium, server.url);
-      opens.push(await page.evaluate(() => window.__dbBench.firstOpen()));
+      const open = await page.evaluate(() => window.__dbBench.firstOpen());
+      opens.push(open.total);
+      for (const [name, at] of open.steps) steps.set(name, [...(steps.get(name) ?? []), at]);
       await context.close();
     }
     const { context, page } = await benchPage(chromium, server.url);
@@ -56,6 +60,12 @@ export async function run({ chromium, url }) {
     const overRaw = median(announced) / median(raw);
     const fileCheck = median(announced) / median(unchecked);
     const syncsPerAdd = median(syncs.add);
+    // Each round times every kind once, so a round's two are measured side by side.
+    const overRawWorst = Math.max(...announced.map((t, i) => t / raw[i]));
+    printTable(
+      `The first open in a fresh profile, CPU 1x: when each step ended, in ms from the ask (median of ${OPENS})`,
+      [...steps].map(([name, ends]) => [name, ms(median(ends))]),
+    );
     printTable('Database (Chromium, sqlite-wasm over opfs-sahpool in a worker)', [
       ['first open, fresh profile (median)', ms(median(opens)), 'aim < 150 ms'],
       ['first open, slowest', ms(Math.max(...opens))],
@@ -66,6 +76,7 @@ export async function run({ chromium, url }) {
       ['with / without the look for removed files', `${fileCheck.toFixed(2)}x`, 'aim <= 1.1x'],
       ['plain insert + delete on the raw driver, as before (median)', ms(median(raw))],
       ['through AppDb / the plain statements', `${overRaw.toFixed(2)}x`, 'aim <= 1.2x'],
+      ['the same, in the worst of the rounds', `${overRawWorst.toFixed(2)}x`],
       ['file syncs per add through AppDb (median)', String(syncsPerAdd)],
       ['file syncs per remove through AppDb (median)', String(median(syncs.remove))],
     ]);
@@ -76,7 +87,15 @@ export async function run({ chromium, url }) {
         String(bySetting[i]),
       ]),
     );
-    return { ratio, overRaw, fileCheck, syncsPerAdd };
+    return {
+      ratio,
+      overRaw,
+      fileCheck,
+      syncsPerAdd,
+      firstOpen: median(opens),
+      firstOpenWorst: Math.max(...opens),
+      overRawWorst,
+    };
   } finally {
     for (const context of profiles) await context.close();
     await server.stop();

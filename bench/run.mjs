@@ -83,6 +83,11 @@ if (shell)
   rows.push(['initial JS + CSS (gzip)', `${shell.initialKb.toFixed(1)} KB`, 'aim <= 100 KB']);
 if (db) {
   rows.push([
+    'first database open, fresh profile, CPU 1x (median, slowest)',
+    `${ms(db.firstOpen)}, ${ms(db.firstOpenWorst)}`,
+    'aim < 150 ms',
+  ]);
+  rows.push([
     'add + remove through AppDb, with / without the broadcast',
     `${db.ratio.toFixed(2)}x`,
     'aim <= 1.1x',
@@ -93,8 +98,8 @@ if (db) {
     'aim <= 1.1x',
   ]);
   rows.push([
-    'add + remove through AppDb / the plain statements of before',
-    `${db.overRaw.toFixed(2)}x`,
+    'add + remove through AppDb / the plain statements of before (median, worst round)',
+    `${db.overRaw.toFixed(2)}x, ${db.overRawWorst.toFixed(2)}x`,
     'aim <= 1.2x',
   ]);
   rows.push(['file syncs per add', String(db.syncsPerAdd), 'aim: fewest that keep the add']);

@@ -7,7 +7,7 @@ import type { SqlValue } from '../platform/sqlite/database';
 import { DATABASE_CONTRACT } from '../platform/sqlite/driver.contract';
 import { loadBrowserDriver } from '../platform/sqlite/service';
 import { quietly } from './quietChanges';
-import { askWorkerProbe, setWorkerFileCheck } from './workerProbe';
+import { askWorkerProbe, setFolderLook } from './workerProbe';
 
 interface Outcome {
   name: string;
@@ -155,17 +155,43 @@ const DB_BENCH = {
     return out;
   },
 
-  /** The first open of the app's database: worker, WASM, file system pool, creation. */
-  async firstOpen(): Promise<number> {
-    const start = performance.now();
-    await AppDb.instance.database;
-    return performance.now() - start;
+  /**
+   * The first open of the app's database: worker, WASM, file system pool, creation. Yields
+   * its time and when each step the worker noted ended, both in ms from the ask.
+   */
+  async firstOpen(): Promise<{ total: number; steps: [string, number][] }> {
+    const now = () => performance.timeOrigin + performance.now();
+    const steps: [string, number][] = [];
+    // The window's own steps: when it makes the worker and first sends it an operation.
+    const Made = globalThis.Worker;
+    globalThis.Worker = class extends Made {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        steps.push(['worker made (window)', now()]);
+        super(...args);
+        // The driver sends plain messages, with nothing to transfer.
+        const post = this.postMessage.bind(this) as (message: unknown) => void;
+        this.postMessage = ((message: unknown) => {
+          if (steps.length === 1) steps.push(['first operation sent (window)', now()]);
+          post(message);
+        }) as Worker['postMessage'];
+      }
+    };
+    const start = now();
+    try {
+      await AppDb.instance.database;
+    } finally {
+      globalThis.Worker = Made;
+    }
+    const total = now() - start;
+    steps.push(...((await askWorkerProbe(2000))?.steps ?? []));
+    steps.sort((a, b) => a[1] - b[1]);
+    return { total, steps: steps.map(([name, at]) => [name, at - start]) };
   },
 
   /**
    * One add and one remove of a feature through AppDb as the app makes them (the add
    * once per staticId and read back), with the change broadcast to the other windows and
-   * without it, and with the worker's look for removed files turned off; then the two
+   * without it, and with the window's look for removed files turned off; then the two
    * plain statements as the app sent them before those checks, straight to the window's
    * driver with no look for removed files (broadcast on), in turn.
    */
@@ -199,16 +225,26 @@ const DB_BENCH = {
       });
     };
     try {
+      // Each kind takes each place in the round in turn: the first after the look is
+      // switched, or after another kind, must not favour one of them.
+      const looking = [
+        () => timed(announced, throughAppDb),
+        () => quietly(() => timed(silent, throughAppDb)),
+      ];
+      const notLooking = [() => timed(unchecked, throughAppDb), () => timed(raw, onTheDriver)];
       for (let i = 0; i < count; i++) {
-        await timed(announced, throughAppDb);
-        await quietly(() => timed(silent, throughAppDb));
-        await setWorkerFileCheck(false);
-        await timed(unchecked, throughAppDb);
-        await timed(raw, onTheDriver);
-        await setWorkerFileCheck(true);
+        const turn = <T,>(pair: T[]) => (i % 2 === 0 ? pair : [...pair].reverse());
+        const blocks: [boolean, (() => Promise<unknown>)[]][] = [
+          [true, turn(looking)],
+          [false, turn(notLooking)],
+        ];
+        for (const [check, kinds] of i % 4 < 2 ? blocks : blocks.reverse()) {
+          await setFolderLook(check);
+          for (const kind of kinds) await kind();
+        }
       }
     } finally {
-      await setWorkerFileCheck(true);
+      await setFolderLook(true);
     }
     return { announced, silent, unchecked, raw };
   },

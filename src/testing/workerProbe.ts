@@ -13,18 +13,22 @@ export function askWorkerProbe(timeoutMs: number): Promise<WorkerReport | null> 
       if (event.data.answer !== ask) return;
       clearTimeout(timer);
       channel.close();
-      const { syncs, opened } = event.data;
-      resolve({ syncs, opened });
+      const { syncs, opened, steps } = event.data;
+      resolve({ syncs, opened, steps });
     };
     channel.postMessage({ ask });
   });
 }
 
-/** Turns the worker's look for removed files on or off (the benchmark times both). */
-export async function setWorkerFileCheck(on: boolean): Promise<void> {
+/** Turns the window's look for removed files on or off (the benchmark times both). */
+export function setFolderLook(on: boolean): Promise<void> {
   const channel = new BroadcastChannel(WORKER_PROBE_CHANNEL);
-  channel.postMessage({ checkFiles: on });
-  channel.close();
-  // The next report is sent after the worker has taken the setting in.
-  await askWorkerProbe(2000);
+  return new Promise((resolve) => {
+    channel.onmessage = (event: MessageEvent<{ looks?: boolean }>) => {
+      if (event.data?.looks !== on) return;
+      channel.close();
+      resolve();
+    };
+    channel.postMessage({ look: on });
+  });
 }

@@ -34,12 +34,6 @@ export interface EngineFiles {
   readNote(path: string): Promise<string | null>;
   /** Writes the note, durably, or removes it when `text` is null. */
   writeNote(path: string, text: string | null): Promise<void>;
-  /**
-   * Why the files opened so far are gone from under their connections (the site's data
-   * was cleared while the app ran), or null while they are there. Asked after each
-   * operation on an open file, before it answers.
-   */
-  lost?(): Promise<string | null>;
 }
 
 /**

@@ -1,6 +1,8 @@
-import type { Outcome, WorkerMessage } from './protocol';
 import type { SqliteDriver } from './database';
+import { poolFolderLook, withFolderLook } from './folderLook';
+import type { Outcome, WorkerMessage } from './protocol';
 import { type Channel, CHANNEL_NAME, createWindowDriver, type DatabaseWorker } from './windows';
+import { folderLookSwitch } from './workerProbe';
 
 /**
  * Talks to a database worker: one operation in, one outcome out, failures included. A
@@ -61,8 +63,14 @@ export function createBrowserDriver(
       'This browser lacks Web Locks or BroadcastChannel: the database serves this window alone, and a second window of the app cannot open it.',
     );
   }
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  const looking = folderLookSwitch();
   return createWindowDriver({
-    startWorker: () => askWorker(startWorker()),
+    // Each worker with a look of its own: a new worker's pool makes the folder anew.
+    startWorker: () =>
+      typeof storage?.getDirectory === 'function'
+        ? withFolderLook(askWorker(startWorker()), poolFolderLook(storage), looking)
+        : askWorker(startWorker()),
     locks: hasLocks ? navigator.locks : undefined,
     channel: hasChannel ? openChannel() : undefined,
   });

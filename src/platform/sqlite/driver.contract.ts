@@ -482,6 +482,33 @@ export const DATABASE_CONTRACT: ContractCase[] = [
     },
   },
   {
+    name: 'runs one statement text again as new: after a failure, with other values, and over a changed table',
+    async run({ driver, newPath }) {
+      const db = await service(driver).openDatabase(newPath(), {
+        version: 1,
+        onCreate: (created) =>
+          void created.execute('CREATE TABLE n (id INTEGER PRIMARY KEY, v TEXT NOT NULL)'),
+      });
+      const put = (v: SqlValue) => db.execute('INSERT INTO n (v) VALUES (?)', [v]);
+      await rejects(put(null), /NOT NULL/, 'an insert of a null');
+      await put('a');
+      same(await db.rawQuery('SELECT ? AS x', [5]), [new Map([['x', 5]])], 'a value bound');
+      same(await db.rawQuery('SELECT ? AS x', ['5']), [new Map([['x', '5']])], 'another value');
+      await db.execute('ALTER TABLE n ADD COLUMN w INTEGER NOT NULL DEFAULT 7');
+      same(
+        (await db.query('n')).map((row) => [...row.entries()]),
+        [
+          [
+            ['id', 1],
+            ['v', 'a'],
+            ['w', 7],
+          ],
+        ],
+        'rows after a column was added',
+      );
+    },
+  },
+  {
     name: 'runs the statements of one connection one at a time, in the order they were started',
     async run({ driver, newPath }) {
       const db = await service(driver).openDatabase(newPath(), {

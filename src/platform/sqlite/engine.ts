@@ -20,15 +20,6 @@ export interface EngineAnswer {
   image?: Uint8Array;
 }
 
-/**
- * The files this engine had open were removed under it: what it wrote since went nowhere.
- * The engine answers nothing else; its window ends it and starts a fresh one, which makes
- * a new file.
- */
-export class StorageLostError extends Error {
-  override name = 'StorageLostError';
-}
-
 function toSafeNumber(value: number | bigint, what: string): number {
   if (typeof value === 'number') return value;
   if (value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) {
@@ -82,8 +73,6 @@ interface OpenFile {
 export class SqliteEngine {
   private readonly _open = new Map<string, OpenFile>();
   private _started: Promise<string | null> | null = null;
-  /** Why the files are gone, once they are; see `StorageLostError`. */
-  private _lost: string | null = null;
 
   private readonly _policy: OpenPolicy;
 
@@ -104,7 +93,6 @@ export class SqliteEngine {
   }
 
   async perform(operation: Operation): Promise<EngineAnswer> {
-    if (this._lost !== null) throw new StorageLostError(this._lost);
     const answer = (value: OperationValue, changed = false) => ({ value, changed });
     switch (operation.op) {
       case 'prepare':
@@ -141,11 +129,7 @@ export class SqliteEngine {
         return answer(undefined);
       }
       default: {
-        // The look is asked for first and answered while the statement runs: the worker
-        // runs it synchronously, and the browser answers the look meanwhile.
-        const look = this._lookAtFiles(operation.path);
         const done = this._statement(this._connection(operation.path), operation);
-        await this._failIfLost(await look);
         return operation.op === 'query' ? done : this._withImage(operation.path, done);
       }
     }
@@ -156,21 +140,6 @@ export class SqliteEngine {
     if (this._open.get(path)?.status.storage !== 'memory') return answer;
     const image = this._files.exportMemory(path);
     return image ? { ...answer, image } : answer;
-  }
-
-  /** Why the files opened here are gone, or null; see `EngineFiles.lost`. */
-  private _lookAtFiles(path: string): Promise<string | null> {
-    if (this._open.get(path)?.status.storage !== 'file' || !this._files.lost) {
-      return Promise.resolve(null);
-    }
-    return this._files.lost();
-  }
-
-  /** Fails, for good, once the files opened here are gone. */
-  private _failIfLost(why: string | null): void {
-    if (why === null) return;
-    this._lost = `The app's stored files were removed while it ran (${why}): the last change went nowhere`;
-    throw new StorageLostError(this._lost);
   }
 
   private _connection(path: string): SyncConnection {
@@ -267,7 +236,6 @@ export class SqliteEngine {
     let file = this._open.get(request.path);
     if (file) {
       file.users++;
-      this._failIfLost(await this._lookAtFiles(request.path));
     } else {
       file = { ...(await this._policy.open(request, () => this._start())), users: 1 };
       this._open.set(request.path, file);

@@ -3,21 +3,21 @@
 // them in the origin-private file system and needs no special HTTP headers. Where the
 // browser has no such file system (private browsing in some browsers) the databases live
 // in memory for the run. Node's files, for the unit tests, are in files.node.ts.
-import sqlite3InitModule, {
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
+import type {
+  Database,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { type EngineFiles, FilesHeldError, type SyncConnection } from './connection';
 import type { Row, SqlValue } from './database';
 import { toWorkerError } from './protocol';
-import { checksFiles, noteOpened } from './workerProbe';
+import { POOL_DIRECTORY, POOL_FILES_DIRECTORY } from './folderLook';
+import { noteOpened, noteStep } from './workerProbe';
 
-// Renaming the pool or its directory orphans every user's stored data.
+// Renaming the pool or its directory (folderLook.ts) orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';
-const POOL_DIRECTORY = '.lumbra-sahpool';
-// Where the pool keeps the files themselves, under names of its own (sqlite-wasm's).
-const POOL_FILES_DIRECTORY = '.opaque';
 
 // The working name of a file's copy while it is set aside (see `move`). Never a
 // set-aside file's name: the guide to getting those back looks for `.damaged-`.
@@ -56,6 +56,58 @@ const COMMIT_SETTINGS =
   disable: { vfs: { opfs: true, 'opfs-wl': true } },
 };
 
+/** What the library's start takes: Emscripten's hook for making the WebAssembly instance. */
+interface InitOptions {
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance) => void,
+  ): Record<string, never>;
+}
+
+/** The WebAssembly, fetched and compiled; `compileStreaming` needs it served as wasm. */
+async function compileWasm(): Promise<WebAssembly.Module> {
+  const fetched = () =>
+    fetch(wasmUrl, { credentials: 'same-origin' }).then((response) => {
+      if (!response.ok) throw new Error(`${response.status} for ${response.url}`);
+      return response;
+    });
+  const response = await fetched();
+  try {
+    return await WebAssembly.compileStreaming(response);
+  } catch (error) {
+    // A host that serves it under another type: compiled from its bytes instead.
+    console.warn('The database engine is compiled without streaming:', error);
+    return WebAssembly.compile(await (await fetched()).arrayBuffer());
+  }
+}
+
+/**
+ * sqlite-wasm, started. The library's code is a chunk of its own, loaded here: the
+ * WebAssembly is fetched and compiled while that code loads and runs, not after it, and
+ * handed to the library through Emscripten's `instantiateWasm` hook (the library's start
+ * takes that option, though its types leave every option out). A build that ignored the
+ * hook would fetch the WebAssembly itself, as before.
+ */
+async function startSqlite(): Promise<Sqlite3Static> {
+  const compiled = compileWasm();
+  // A failure fails the start below, once the library asks for the instance.
+  compiled.then(
+    () => noteStep('WebAssembly compiled'),
+    () => {},
+  );
+  const { default: init } = await import('@sqlite.org/sqlite-wasm');
+  noteStep('library loaded');
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    const options: InitOptions = {
+      instantiateWasm(imports, done) {
+        compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, reject);
+        return {};
+      },
+    };
+    (init as (options: InitOptions) => Promise<Sqlite3Static>)(options).then(resolve, reject);
+  });
+}
+
 function isHeldElsewhere(error: unknown): boolean {
   const e = error instanceof Error ? error : new Error(String(error));
   return e.name === 'NoModificationAllowedError' || /Access Handle/i.test(e.message);
@@ -71,29 +123,56 @@ async function fileSystemMissing(): Promise<string | null> {
   ) {
     return 'this browser offers no origin-private file system';
   }
+  let root: FileSystemDirectoryHandle;
   try {
-    await storage.getDirectory();
-    return null;
+    root = await storage.getDirectory();
   } catch (error) {
     const e = toWorkerError(error);
     return `the browser refused the origin-private file system: ${e.name}: ${e.message}`;
   }
+  // The pool's folders, made as the pool would make them, while the engine starts; the
+  // pool's install finds them there. Should this fail, that install says why.
+  try {
+    const pool = await root.getDirectoryHandle(POOL_DIRECTORY, { create: true });
+    await pool.getDirectoryHandle(POOL_FILES_DIRECTORY, { create: true });
+  } catch {
+    // Told by the install.
+  }
+  return null;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The slots a file needs: its own, its journal's, and one to spare.
+const SLOTS_PER_FILE = 3;
+
+/**
+ * Gives the pool at least `slots` slots. The pool makes its slots one after another, each
+ * a file made, opened and written with its header, so the missing ones are asked for
+ * together, each on its own: their trips to the browser overlap.
+ */
+async function reserveSlots(pool: SAHPoolUtil, slots: number): Promise<void> {
+  const missing = slots - pool.getCapacity();
+  if (missing > 0) await Promise.all(Array.from({ length: missing }, () => pool.addCapacity(1)));
+}
 
 async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
   const deadline = Date.now() + HELD_RETRY_MS;
   let delay = HELD_FIRST_DELAY_MS;
   for (;;) {
     try {
-      return await api.installOpfsSAHPoolVfs({
+      const pool = await api.installOpfsSAHPoolVfs({
         name: POOL_NAME,
         directory: POOL_DIRECTORY,
+        // A new pool makes only its first slot itself (see `reserveSlots`); one that
+        // holds files keeps the slots it has.
+        initialCapacity: 1,
         // A failed install must leave the stored files alone, and may be tried again.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await reserveSlots(pool, SLOTS_PER_FILE);
+      return pool;
     } catch (error) {
       if (!isHeldElsewhere(error) || Date.now() + delay > deadline) {
         const cause = error instanceof Error ? error : new Error(String(error));
@@ -122,16 +201,42 @@ function withCode(error: unknown, api: Sqlite3Static): unknown {
   return error;
 }
 
-function connect(db: Database, api: Sqlite3Static): SyncConnection {
+// How many statements a connection keeps compiled. The app runs a handful of texts over
+// and over (the add's insert, its read-back, the transaction's BEGIN and COMMIT, the
+// remove); compiling the add's insert alone took about half a millisecond each time.
+const PREPARED_KEPT = 32;
+
+function connect(db: Database, api: Sqlite3Static, ran?: (sql: string) => void): SyncConnection {
+  // Kept compiled by their text, the least recently used dropped first. Each is reset as
+  // soon as it has run, so none holds a read open between operations; SQLite compiles a
+  // kept statement again by itself should the schema change under it.
+  const prepared = new Map<string, PreparedStatement>();
+  const statementFor = (sql: string): PreparedStatement => {
+    let statement = prepared.get(sql);
+    if (statement) {
+      prepared.delete(sql);
+    } else {
+      statement = db.prepare(sql);
+      if (prepared.size >= PREPARED_KEPT) {
+        const [oldest, dropped] = prepared.entries().next().value!;
+        prepared.delete(oldest);
+        dropped.finalize();
+      }
+    }
+    prepared.set(sql, statement);
+    return statement;
+  };
   const all = (sql: string, params: readonly SqlValue[]): Row[] => {
     try {
-      return rows(sql, params);
+      const out = rows(sql, params);
+      ran?.(sql);
+      return out;
     } catch (error) {
       throw withCode(error, api);
     }
   };
   const rows = (sql: string, params: readonly SqlValue[]): Row[] => {
-    const statement = db.prepare(sql);
+    const statement = statementFor(sql);
     try {
       if (params.length > 0) statement.bind(params as SqlValue[]);
       const names: string[] = [];
@@ -143,7 +248,8 @@ function connect(db: Database, api: Sqlite3Static): SyncConnection {
       }
       return out;
     } finally {
-      statement.finalize();
+      // A failed step has thrown already; its code would only come again here.
+      statement.resetNoThrow(true);
     }
   };
   return {
@@ -153,7 +259,11 @@ function connect(db: Database, api: Sqlite3Static): SyncConnection {
       const changes = Number(db.changes());
       return { changes, lastInsertRowid: changes > 0 ? api.capi.sqlite3_last_insert_rowid(db) : 0 };
     },
-    close: () => db.close(),
+    close: () => {
+      for (const statement of prepared.values()) statement.finalize();
+      prepared.clear();
+      db.close();
+    },
   };
 }
 
@@ -182,16 +292,27 @@ async function plainFile(path: string): Promise<FileSystemFileHandle | null> {
   }
 }
 
+/** The steps of a file's open, for the benchmark (see `noteStep`). */
+function noteOpenStep(sql: string): void {
+  if (sql === 'PRAGMA quick_check') noteStep('integrity checked');
+  if (sql === 'COMMIT') noteStep('first commit (a new file: its tables)');
+}
+
 /** The worker's files: the pool's, or databases in memory where there is no pool. */
 export function browserFiles(): EngineFiles {
   let api: Sqlite3Static | null = null;
   let pool: SAHPoolUtil | null = null;
-  let poolDirectory: FileSystemDirectoryHandle | null = null;
-  const memory = new Map<string, Database>();
+  const memory = new Map<string, { db: Database; connection: SyncConnection }>();
+  /** Why the engine's last start failed (its code or its WebAssembly not loaded). */
+  let startFailed: string | null = null;
   const sqlite = () =>
     api ??
     (() => {
-      throw new Error('The engine has not started');
+      throw new Error(
+        startFailed === null
+          ? 'The engine has not started'
+          : `The engine could not start: ${startFailed}`,
+      );
     })();
 
   /** A database in memory holding `bytes`, a whole database file's. */
@@ -211,22 +332,40 @@ export function browserFiles(): EngineFiles {
     return db;
   };
 
+  /**
+   * Keeps `db` as the run's database of `path`, in place of the one before: a close of its
+   * connection leaves the data where the next open finds it.
+   */
+  const keepMemory = (path: string, db: Database) => {
+    memory.get(path)?.db.close();
+    const kept = { db, connection: { ...connect(db, sqlite()), close: () => {} } };
+    memory.set(path, kept);
+    return kept;
+  };
+
   const equal = (a: Uint8Array, b: Uint8Array) =>
     a.length === b.length && a.every((x, i) => x === b[i]);
 
   return {
     async start() {
-      api ??= await sqlite3InitModule();
-      const missing = await fileSystemMissing();
+      // The file system is asked about while the engine starts.
+      const starting = (api ? Promise.resolve(api) : startSqlite()).catch((error: unknown) => {
+        startFailed = toWorkerError(error).message;
+        throw error;
+      });
+      const [started, missing] = await Promise.all([starting, fileSystemMissing()]);
+      api = started;
+      noteStep('engine started');
       if (missing !== null) return missing;
       pool ??= await installPool(api);
+      noteStep('pool installed');
       return null;
     },
     async open(path) {
       if (!pool) throw new Error('The file system pool is not installed');
       // Each database file and its journal take a slot of the pool.
       if (!pool.getFileNames().includes(path)) {
-        await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
+        await reserveSlots(pool, pool.getFileCount() + SLOTS_PER_FILE);
       }
       const db = new pool.OpfsSAHPoolDb(path);
       try {
@@ -236,26 +375,20 @@ export function browserFiles(): EngineFiles {
         console.warn(`${path} keeps SQLite's default journal:`, error);
       }
       noteOpened(path);
-      return connect(db, sqlite());
+      noteStep('file opened, journal set');
+      return connect(db, sqlite(), noteOpenStep);
     },
     openMemory(path, image) {
       const s = sqlite();
       if (path === null) return connect(new s.oo1.DB(':memory:', 'c'), s);
-      let db = memory.get(path);
-      if (image) {
-        db?.close();
-        db = memoryFrom(image);
-        memory.set(path, db);
-      } else if (!db) {
-        db = new s.oo1.DB(':memory:', 'c');
-        memory.set(path, db);
-      }
-      // Kept for the run: a close leaves the data where the next open finds it.
-      return { ...connect(db, s), close: () => {} };
+      let kept = memory.get(path);
+      if (image) kept = keepMemory(path, memoryFrom(image));
+      else if (!kept) kept = keepMemory(path, new s.oo1.DB(':memory:', 'c'));
+      return kept.connection;
     },
     exportMemory(path) {
-      const db = memory.get(path);
-      return db ? sqlite().capi.sqlite3_js_db_export(db) : null;
+      const kept = memory.get(path);
+      return kept ? sqlite().capi.sqlite3_js_db_export(kept.db) : null;
     },
     async exists(path) {
       if (pool?.getFileNames().includes(path)) return true;
@@ -288,40 +421,20 @@ export function browserFiles(): EngineFiles {
     },
     async readFile(path) {
       if (!pool) {
-        const db = memory.get(path);
-        return db ? sqlite().capi.sqlite3_js_db_export(db) : null;
+        const kept = memory.get(path);
+        return kept ? sqlite().capi.sqlite3_js_db_export(kept.db) : null;
       }
       if (pool.getFileNames().includes(path)) return pool.exportFile(path);
       const file = await plainFile(path);
       return file ? new Uint8Array(await (await file.getFile()).arrayBuffer()) : null;
     },
-    // Clearing the site's data removes the pool's folder, while the access handles the
-    // pool holds go on taking writes into files that no longer exist anywhere.
-    async lost() {
-      if (!pool || !checksFiles()) return null;
-      try {
-        // A handle kept from the first look still finds out: it fails once its folder went.
-        poolDirectory ??= await (await navigator.storage.getDirectory()).getDirectoryHandle(
-          POOL_DIRECTORY,
-        );
-        await poolDirectory.getDirectoryHandle(POOL_FILES_DIRECTORY);
-        return null;
-      } catch (error) {
-        const e = toWorkerError(error);
-        if (e.name === 'NotFoundError') return `the folder ${POOL_DIRECTORY} is gone`;
-        // Only a folder known to be gone fails the files; the next operation looks again.
-        console.warn(`The folder ${POOL_DIRECTORY} could not be looked at:`, error);
-        return null;
-      }
-    },
     async writeFile(path, bytes) {
       if (!pool) {
-        memory.get(path)?.close();
-        memory.set(path, memoryFrom(bytes));
+        keepMemory(path, memoryFrom(bytes));
         return;
       }
       if (!pool.getFileNames().includes(path)) {
-        await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
+        await reserveSlots(pool, pool.getFileCount() + SLOTS_PER_FILE);
       }
       await pool.importDb(path, bytes);
     },

@@ -5,9 +5,10 @@
 import { SqliteEngine } from './engine';
 import { browserFiles } from './files.browser';
 import { describeCause, type Operation, type Outcome, toWorkerError } from './protocol';
-import { installWorkerProbe } from './workerProbe';
+import { installWorkerProbe, noteStep } from './workerProbe';
 
 if (import.meta.env.MODE === 'e2e') installWorkerProbe();
+noteStep('worker evaluated');
 
 const engine = new SqliteEngine(browserFiles());
 
@@ -28,5 +29,6 @@ self.onmessage = (event: MessageEvent<{ id: number; operation: Operation }>) => 
       console.error(`The database operation ${where ?? operation.op} failed:`, error);
     }
     self.postMessage({ id, ...outcome });
+    noteStep(`${operation.op} answered`);
   });
 };

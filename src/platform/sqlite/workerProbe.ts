@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 // What the database worker has done, for the benchmark and the browser tests: how many
 // times it synced a file (every flush of an access handle, which is how the pool VFS
-// makes a file durable) and which database files it opened; the benchmark may also turn
-// the look for removed files off, to time a write without it, and end or stop the worker,
-// to try the bounds by hand in other engines. Only the e2e build has it.
+// makes a file durable), which database files it opened and when each step of its start
+// and of its first open ended (`noteStep`); the benchmark may also end
+// or stop the worker, to try the bounds by hand in other engines, and turn the window's
+// look for removed files off (`folderLookSwitch`), to time a write without it. Only the
+// e2e build has it.
 
 /** Where a page asks; the answer comes back on the same channel. */
 export const WORKER_PROBE_CHANNEL = 'lumbra-worker-probe';
@@ -11,12 +13,14 @@ export const WORKER_PROBE_CHANNEL = 'lumbra-worker-probe';
 export interface WorkerReport {
   syncs: number;
   opened: string[];
+  /** Each step's name and when it first ended, in ms since the Unix epoch. */
+  steps: [string, number][];
 }
 
 let report: WorkerReport | null = null;
 
 export function installWorkerProbe(): void {
-  const seen: WorkerReport = { syncs: 0, opened: [] };
+  const seen: WorkerReport = { syncs: 0, opened: [], steps: [] };
   report = seen;
   if (typeof FileSystemSyncAccessHandle !== 'undefined') {
     const proto = FileSystemSyncAccessHandle.prototype;
@@ -27,10 +31,7 @@ export function installWorkerProbe(): void {
     };
   }
   const channel = new BroadcastChannel(WORKER_PROBE_CHANNEL);
-  channel.onmessage = (
-    event: MessageEvent<{ ask?: number; checkFiles?: boolean; fault?: 'close' | 'hang' }>,
-  ) => {
-    if (typeof event.data?.checkFiles === 'boolean') filesChecked = event.data.checkFiles;
+  channel.onmessage = (event: MessageEvent<{ ask?: number; fault?: 'close' | 'hang' }>) => {
     // For trying the bounds by hand in engines whose test drivers cannot reach a worker.
     if (event.data?.fault === 'close') self.close();
     if (event.data?.fault === 'hang') {
@@ -45,11 +46,28 @@ export function installWorkerProbe(): void {
   };
 }
 
-let filesChecked = true;
+/**
+ * Whether the window looks for removed files beside each operation: true, unless the
+ * benchmark has turned the look off (the e2e build only), which is acknowledged on the
+ * probe's channel as `{ looks }`.
+ */
+export function folderLookSwitch(): () => boolean {
+  if (import.meta.env.MODE !== 'e2e' || typeof BroadcastChannel === 'undefined') return () => true;
+  let on = true;
+  const channel = new BroadcastChannel(WORKER_PROBE_CHANNEL);
+  channel.onmessage = (event: MessageEvent<{ look?: boolean }>) => {
+    if (typeof event.data?.look !== 'boolean') return;
+    on = event.data.look;
+    channel.postMessage({ looks: on });
+  };
+  return () => on;
+}
 
-/** False while the benchmark has turned the look for removed files off. */
-export function checksFiles(): boolean {
-  return filesChecked;
+/** Notes when a step of the worker first ended, when the probe is installed. */
+export function noteStep(name: string): void {
+  if (report && !report.steps.some(([seen]) => seen === name)) {
+    report.steps.push([name, performance.timeOrigin + performance.now()]);
+  }
 }
 
 /** Notes a database file opened by the worker, when the probe is installed. */
