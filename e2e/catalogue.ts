@@ -118,3 +118,30 @@ export async function remove(page: Page, title: string) {
   await expectRemoved(page, title);
   await page.goBack();
 }
+
+/**
+ * Watches the frames from now on and yields the staticIds highlighted in the first frame
+ * that draws rows of the catalogue on top: what the user first sees of the list.
+ */
+export async function watchFirstRowsFrame(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate((color) => {
+    const seen = new Promise<number[]>((resolve) => {
+      const look = () => {
+        const top = [...document.querySelectorAll('[data-page-key]:not([data-leaving])')].at(-1);
+        const rows = [...(top?.querySelectorAll<HTMLElement>('[data-feature]') ?? [])];
+        if (rows.length === 0) return void requestAnimationFrame(look);
+        resolve(
+          rows
+            .filter((row) => getComputedStyle(row.querySelector('svg')!).color === color)
+            .map((row) => Number(row.dataset.feature)),
+        );
+      };
+      requestAnimationFrame(look);
+    });
+    Object.assign(window, { __firstRowsFrame: seen });
+  }, HIGHLIGHT);
+  return () =>
+    page.evaluate(
+      () => (window as never as { __firstRowsFrame: Promise<number[]> }).__firstRowsFrame,
+    );
+}

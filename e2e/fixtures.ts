@@ -126,6 +126,12 @@ export async function holdRoute(
   return { requested: first, release };
 }
 
+/** The database worker of the window that holds the file. */
+export async function databaseWorker(page: Page) {
+  await expect.poll(() => page.workers().some((w) => /sqlite\.worker/.test(w.url()))).toBe(true);
+  return page.workers().find((w) => /sqlite\.worker/.test(w.url()))!;
+}
+
 /**
  * A finger put down on `target`, through the DevTools protocol; `lift()` takes it away.
  */

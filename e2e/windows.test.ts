@@ -19,7 +19,15 @@ import {
   row,
   TASKS,
 } from './catalogue';
-import { expect, longPress, openPiece, problemsOf, reloadApp, test } from './fixtures';
+import {
+  databaseWorker,
+  expect,
+  longPress,
+  openPiece,
+  problemsOf,
+  reloadApp,
+  test,
+} from './fixtures';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -157,12 +165,6 @@ test('a reload right after an action leaves the file sound, and the new page ope
   ({ page } = await profile.restart());
   await expectStored(page, [NOTES, NOTES, NOTES, FINANCE]);
 });
-
-/** The database worker of the window that holds the file. */
-async function databaseWorker(page: Page) {
-  await expect.poll(() => page.workers().some((w) => /sqlite\.worker/.test(w.url()))).toBe(true);
-  return page.workers().find((w) => /sqlite\.worker/.test(w.url()))!;
-}
 
 test.describe('the holding window’s database worker fails', () => {
   const faults: [string, () => void][] = [

@@ -23,6 +23,14 @@ export const prepareDatabaseEngine = (): Promise<void> =>
   // The app's table shapes for the warm-up: a small module of their own, loaded here.
   import('./data/db/schema').then(({ WARM_UP }) => prepareSqliteEngine(WARM_UP));
 
+/**
+ * Reads ahead what the model's first load will read, without making the model: the model's
+ * file is opened, with its two tables read, only if it is there and ready as it stands
+ * (see `AppDb.prepare`), so that a user who never opens the catalogue finds no file made.
+ */
+export const prepareStoredLists = (): Promise<void> =>
+  import('./data/db/AppDb').then(({ AppDb }) => AppDb.instance.prepare());
+
 /** What the root gives its model slot: how to load and make the model, listen, dispose. */
 export const appStateModelOperations: ModelSlotOperations<AppStateModel> = {
   create: loadAppStateModel,

@@ -1,5 +1,5 @@
 import { type ReactNode, Suspense } from 'react';
-import { loadAppStateModel, prepareDatabaseEngine } from '../appModel';
+import { loadAppStateModel, prepareDatabaseEngine, prepareStoredLists } from '../appModel';
 import { lazyComponent } from '../platform/lazyComponent';
 import { PushedPageRehearsal } from '../platform/navigation/Navigator';
 import { type PageCode, rehearsedPage, usePagesAhead } from './pagesAhead';
@@ -51,6 +51,18 @@ const catalogueEngine: PageCode = {
     ),
 };
 
+/**
+ * What the catalogue's first opening reads, read ahead once the engine is ready, so that
+ * the model's first load answers at once and the list is drawn with its highlights. It
+ * makes no file and no model; a failure is met again, and shown, at that opening.
+ */
+const catalogueLists: PageCode = {
+  preload: () =>
+    prepareStoredLists().catch((error) =>
+      console.warn('The stored lists could not be read ahead:', error),
+    ),
+};
+
 /** The lazy pages that a page can open, by the page that opens them, in the order met. */
 const OPENED_FROM = {
   overview: [
@@ -63,6 +75,7 @@ const OPENED_FROM = {
       ),
     },
     catalogueEngine,
+    catalogueLists,
   ],
   customEntities: [lazyCustomEntityDetails],
   customEntityDetails: [lazyAttributes],

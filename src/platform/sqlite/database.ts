@@ -182,6 +182,13 @@ export type Operation =
        * all, never kept in memory instead.
        */
       again?: boolean;
+      /**
+       * Opens the file only as it stands: when it exists, passes its check and is at the
+       * version already. Anything else (no file, no place for files, a file to create,
+       * change or set aside) opens nothing, changes nothing and answers null; an open
+       * without this flag does what it must.
+       */
+      asIs?: boolean;
     }
   | { op: 'execute'; path: string; sql: string; params: readonly SqlValue[] }
   | { op: 'rawQuery'; path: string; sql: string; params: readonly SqlValue[] }

@@ -216,7 +216,8 @@ function workerLink(
     start: () => void ensure(),
     async ask(operation: Operation): Promise<Outcome> {
       const outcome = await send(ensure(), operation);
-      if (outcome.ok && operation.op === 'open') {
+      // An open that answers null (`asIs`) opened nothing.
+      if (outcome.ok && operation.op === 'open' && outcome.value !== null) {
         const entry = served.get(operation.path);
         const inFile = (outcome.value as OpenAnswer | undefined)?.storage === 'file';
         if (entry) entry.users++;
@@ -370,7 +371,11 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
       dispatch(id, operation);
     });
     if (!outcome.ok) throw fromWorkerError(outcome.error);
-    if (operation.op === 'open') opened.set(operation.path, operation);
+    // An open that answers null (`asIs`) opened nothing; a file it opened is opened again,
+    // whatever that takes, at a new holder.
+    if (operation.op === 'open' && outcome.value !== null) {
+      opened.set(operation.path, { ...operation, asIs: false });
+    }
     if (operation.op === 'close') opened.delete(operation.path);
     return outcome.value;
   };
