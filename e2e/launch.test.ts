@@ -190,7 +190,10 @@ test('the overview wakes over its prerendered markup unchanged, without an error
     )
     .toBe(true);
   await page.waitForLoadState('networkidle');
-  expect(await page.locator('#root').innerHTML()).toBe(prerendered);
+  // The overview's own host; the catalogue may be drawn ahead beside it by now.
+  expect(await page.locator('[data-page-key="0"]').evaluate((host) => host.outerHTML)).toBe(
+    prerendered,
+  );
   // The pages ahead, fetched when idle, do not load the page's inlined styles again (their
   // font faces would be declared twice).
   await idle(page);

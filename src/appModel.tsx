@@ -41,18 +41,31 @@ export const appStateModelOperations: ModelSlotOperations<AppStateModel> = {
   dispose: (model) => model.dispose(),
 };
 
-/** The app-wide state model; a listening lookup re-renders after each notification. */
-export function useAppStateModel(options?: { listen?: boolean }): AppStateModel {
-  return useSlotModel<AppStateModel>(options);
+/**
+ * The app-wide state model; a listening lookup re-renders after each notification. With
+ * `lookUp` false (a page drawn ahead of its push) the model is not made: undefined.
+ */
+export function useAppStateModel(options?: { listen?: boolean }): AppStateModel;
+export function useAppStateModel(options: {
+  listen?: boolean;
+  lookUp: boolean;
+}): AppStateModel | undefined;
+export function useAppStateModel(options?: {
+  listen?: boolean;
+  lookUp?: boolean;
+}): AppStateModel | undefined {
+  return useSlotModel<AppStateModel>({ lookUp: true, ...options });
 }
 
 /**
  * One value read from the model: the page re-renders only when that value changes
- * (by `isEqual`, `Object.is` unless given), not at every notification.
+ * (by `isEqual`, `Object.is` unless given), not at every notification. Given `until` with
+ * `lookUp` false, the model is not made and the value is `until.value`.
  */
 export function useAppStateModelSelector<S>(
   select: (model: AppStateModel) => S,
   isEqual?: (a: S, b: S) => boolean,
+  until?: { lookUp: boolean; value: S },
 ): S {
-  return useSlotSelector(select, isEqual);
+  return useSlotSelector(select, isEqual, until);
 }

@@ -63,6 +63,13 @@ const catalogueLists: PageCode = {
     ),
 };
 
+// One element for every push of the catalogue and for the page drawn ahead: the push that
+// takes that page over then draws nothing of it again but what reads the push itself.
+const FEATURES_PAGE = page(<LazyFeaturesScreen />);
+
+/** The catalogue as the overview's edit button pushes it, and as it is drawn ahead. */
+export const featuresPage = (): ReactNode => FEATURES_PAGE;
+
 /** The lazy pages that a page can open, by the page that opens them, in the order met. */
 const OPENED_FROM = {
   overview: [
@@ -73,6 +80,8 @@ const OPENED_FROM = {
           <lazyFeaturesRehearsal.Component />
         </PushedPageRehearsal>
       ),
+      // Its list drawn before the tap, the first frame after it shows the list whole.
+      ahead: featuresPage,
     },
     catalogueEngine,
     catalogueLists,
