@@ -140,6 +140,32 @@ function usePageDrawnAhead(
   return { showing, last: drawn };
 }
 
+/**
+ * The covered pages that are inert: each from the frame after it was covered. Making a
+ * page inert has the browser work out the style of its every element again, which in the
+ * task of a push cost as much as showing the page pushed; a frame later it costs that
+ * task nothing. Meanwhile the page pushed over it takes every tap, and the focus moves to
+ * it at that frame. A page that leaves is inert at once (its host says so itself).
+ */
+function useCoveredInert(pages: readonly PageEntry[], topKey: number): ReadonlySet<number> {
+  const covered = pages
+    .filter((entry) => entry.key !== topKey)
+    .map((entry) => entry.key)
+    .join(' ');
+  const [inert, setInert] = useState<{ covered: string; keys: ReadonlySet<number> }>({
+    covered: '',
+    keys: new Set(),
+  });
+  useEffect(() => {
+    if (inert.covered === covered) return;
+    const frame = requestAnimationFrame(() =>
+      setInert({ covered, keys: new Set(covered.split(' ').filter(Boolean).map(Number)) }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [covered, inert.covered]);
+  return inert.keys;
+}
+
 export function Navigator({ home }: NavigatorProps) {
   const [store] = useState(
     () =>
@@ -208,6 +234,7 @@ export function Navigator({ home }: NavigatorProps) {
   useLayoutEffect(() => {
     if (drawnAhead && drawnAhead.key === topKey) drawnAhead.state.pushed();
   }, [drawnAhead, topKey]);
+  const coveredInert = useCoveredInert(pages, topKey);
 
   // One list of hosts, the page drawn ahead last, so that the push that adds a host at its
   // key finds it in the same place.
@@ -226,7 +253,7 @@ export function Navigator({ home }: NavigatorProps) {
               data-page-key={entry.key}
               data-leaving={isLeaving ? '' : undefined}
               tabIndex={-1}
-              inert={!isTop}
+              inert={isLeaving || (!isTop && coveredInert.has(entry.key))}
               aria-hidden={isTop ? undefined : true}
               sx={pageHostSx(animation, isLeaving)}
             >
