@@ -1,7 +1,9 @@
 import { type ReactNode, Suspense } from 'react';
 import { loadAppStateModel, prepareDatabaseEngine, prepareStoredLists } from '../appModel';
+import { TouchRippleRehearsal } from '../components/TouchRippleRehearsal';
 import { lazyComponent } from '../platform/lazyComponent';
 import { PushedPageRehearsal } from '../platform/navigation/Navigator';
+import { services } from '../platform/services';
 import { type PageCode, rehearsedPage, usePagesAhead } from './pagesAhead';
 
 // The pages past the overview load on first use, so the overview's first paint carries
@@ -70,9 +72,29 @@ const FEATURES_PAGE = page(<LazyFeaturesScreen />);
 /** The catalogue as the overview's edit button pushes it, and as it is drawn ahead. */
 export const featuresPage = (): ReactNode => FEATURES_PAGE;
 
+/**
+ * What the first tap of a run draws before any page: a button's ripple, whose styles are
+ * written once in a run; drawn ahead, so that it is not the first tap that writes them.
+ */
+const firstTap: PageCode = {
+  preload: () => Promise.resolve(),
+  rehearsal: () => <TouchRippleRehearsal />,
+};
+
+/**
+ * The browser's local storage, loaded ahead of the model that opens the preferences store
+ * at the catalogue's first opening; no preference is read or written.
+ */
+const catalogueStorage: PageCode = {
+  preload: async () => {
+    if (services.has('preferences')) services.get('preferences').warmUp();
+  },
+};
+
 /** The lazy pages that a page can open, by the page that opens them, in the order met. */
 const OPENED_FROM = {
   overview: [
+    firstTap,
     {
       preload: lazyFeatures.preload,
       rehearsal: () => (
@@ -85,6 +107,7 @@ const OPENED_FROM = {
     },
     catalogueEngine,
     catalogueLists,
+    catalogueStorage,
   ],
   customEntities: [lazyCustomEntityDetails],
   customEntityDetails: [lazyAttributes],
