@@ -1,7 +1,7 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
-import { memo, type ReactNode, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type AppStateModel, SaveFailedError, type StorageState } from '../AppStateModel';
 import { useAppStateModel, useAppStateModelSelector } from '../appModel';
 import { DividedList } from '../components/DividedList';
@@ -45,11 +45,7 @@ function FeaturesContent() {
   });
   const actions = useActionsOf(appStateModel);
   const context = useBuildContext();
-  // A push that finds no page drawn ahead commits the app bar at once; the list follows in
-  // a render of its own that gives way to input, so that no one task holds the tap for
-  // the whole page.
-  const listShown = useDeferredValue(true, false) || ahead;
-  return _buildContent(shown, actions, context, listShown);
+  return _buildContent(shown, actions, context);
 }
 
 /** What the page draws from the model: the notices, and which modules are in my list. */
@@ -116,7 +112,7 @@ const REHEARSAL_MODEL: CatalogueModel = {
  * It makes no state model and opens no file.
  */
 export function FeaturesScreenRehearsal() {
-  return _buildPage(_buildContent(rehearsalShown(), REHEARSAL_MODEL, useBuildContext(), true));
+  return _buildPage(_buildContent(rehearsalShown(), REHEARSAL_MODEL, useBuildContext()));
 }
 
 const APP_BAR_ACTIONS = (
@@ -142,12 +138,11 @@ function _buildContent(
   shown: CatalogueShown,
   appStateModel: CatalogueModel,
   context: BuildContext,
-  listShown: boolean,
 ): ReactNode {
   return (
     <>
-      {listShown && _buildNotices(shown.storage)}
-      {listShown && _buildBody(shown, appStateModel, context)}
+      {_buildNotices(shown.storage)}
+      {_buildBody(shown, appStateModel, context)}
     </>
   );
 }

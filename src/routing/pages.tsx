@@ -74,7 +74,8 @@ export const featuresPage = (): ReactNode => FEATURES_PAGE;
 
 /**
  * What the first tap of a run draws before any page: a button's ripple, whose styles are
- * written once in a run; drawn ahead, so that it is not the first tap that writes them.
+ * written once in a run; drawn ahead (once a run, by the first page that shows), so that
+ * it is not the first tap that writes them.
  */
 const firstTap: PageCode = {
   preload: () => Promise.resolve(),
@@ -109,7 +110,7 @@ const OPENED_FROM = {
     catalogueLists,
     catalogueStorage,
   ],
-  customEntities: [lazyCustomEntityDetails],
+  customEntities: [firstTap, lazyCustomEntityDetails],
   customEntityDetails: [lazyAttributes],
   attributes: [lazyAttributeDetails],
 } satisfies Record<string, PageCode[]>;

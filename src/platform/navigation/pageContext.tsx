@@ -103,10 +103,11 @@ const never = () => false;
 
 /**
  * Whether the calling page is drawn ahead of its push: hidden, taking no input, and
- * meant to touch no user data and start nothing until it is pushed.
+ * meant to touch no user data and start nothing until it is pushed. A listening lookup
+ * builds again when the page is pushed; one that does not reads it at its own builds.
  */
-export function usePageAhead(): boolean {
+export function usePageAhead({ listen = true }: { listen?: boolean } = {}): boolean {
   const ahead = useContext(PageAheadContext);
   const get = ahead ? () => ahead.ahead : never;
-  return useSyncExternalStore(ahead?.subscribe ?? noSubscribe, get, never);
+  return useSyncExternalStore(listen ? (ahead?.subscribe ?? noSubscribe) : noSubscribe, get, never);
 }
