@@ -251,26 +251,8 @@ export class DatabaseOpener {
 
   private async _openAsIs(path: string, options: OpenDatabaseOptions): Promise<Database | null> {
     try {
-      const answer = (await this._driver.perform({
-        op: 'open',
-        path,
-        version: options.version,
-        statements: await creationStatements(options),
-        checkTables: options.checkTables ?? [],
-        reads: options.reads,
-        asIs: true,
-      })) as OpenAnswer | null;
-      if (answer === null) return null;
-      const { reads: rows, ...status } = answer;
-      return new Handle(
-        path,
-        status,
-        this._driver,
-        () => this._open.delete(path),
-        options.reads,
-        rows,
-        this._signals,
-      );
+      const answer = await this._ask(path, options, true);
+      return answer && this._handleOf(path, answer, options, this._signals);
     } catch (error) {
       console.warn(`The database ${path} could not be opened ahead of its use:`, error);
       return null;
@@ -278,24 +260,44 @@ export class DatabaseOpener {
   }
 
   private async _openNew(path: string, options: OpenDatabaseOptions): Promise<Database> {
-    const { reads: rows, ...status } = (await this._driver.perform({
+    const answer = (await this._ask(path, options, false)) as OpenAnswer;
+    if (answer.storage === 'memory') {
+      console.warn(
+        `The database ${path} is kept in memory for this run only, since ${answer.reason}: nothing done now will be there the next time the app starts.`,
+      );
+    }
+    if (answer.setAside) {
+      console.error(
+        `The database file ${path} was damaged (${answer.damage}): its bytes were moved, unchanged, to ${answer.setAside}, and a new file was started.`,
+      );
+    }
+    return this._handleOf(path, answer, options);
+  }
+
+  /** Sends the open of `path`; `asIs`, see the operation. */
+  private async _ask(
+    path: string,
+    options: OpenDatabaseOptions,
+    asIs: boolean,
+  ): Promise<OpenAnswer | null> {
+    return (await this._driver.perform({
       op: 'open',
       path,
       version: options.version,
       statements: await creationStatements(options),
       checkTables: options.checkTables ?? [],
       reads: options.reads,
-    })) as OpenAnswer;
-    if (status.storage === 'memory') {
-      console.warn(
-        `The database ${path} is kept in memory for this run only, since ${status.reason}: nothing done now will be there the next time the app starts.`,
-      );
-    }
-    if (status.setAside) {
-      console.error(
-        `The database file ${path} was damaged (${status.damage}): its bytes were moved, unchanged, to ${status.setAside}, and a new file was started.`,
-      );
-    }
+      ...(asIs && { asIs }),
+    })) as OpenAnswer | null;
+  }
+
+  private _handleOf(
+    path: string,
+    answer: OpenAnswer,
+    options: OpenDatabaseOptions,
+    keptTrue?: ChangeSignals,
+  ): Handle {
+    const { reads: rows, ...status } = answer;
     return new Handle(
       path,
       status,
@@ -303,6 +305,7 @@ export class DatabaseOpener {
       () => this._open.delete(path),
       options.reads,
       rows,
+      keptTrue,
     );
   }
 }
