@@ -4,8 +4,9 @@ import {
   expectAlreadyAdded,
   highlighted,
   openCatalogue,
+  IDS,
   row,
-  watchFirstRowsFrame,
+  watchFirstFrames,
 } from './catalogue';
 import { databaseWorker, expect, holdRoute, idle, openPiece, problemsOf, test } from './fixtures';
 
@@ -62,7 +63,7 @@ async function launchHome(page: Page) {
   await idle(page);
 }
 
-test('launch reads the stored lists ahead when idle and makes no state model; the first catalogue opening draws its rows highlighted from their first frame', async ({
+test('launch reads the stored lists ahead and draws the catalogue ahead when idle, making no state model; the first frame after the edit tap shows the list with its stored highlight', async ({
   profile,
 }) => {
   let { page } = await profile.launch();
@@ -75,14 +76,15 @@ test('launch reads the stored lists ahead when idle and makes no state model; th
   page.on('request', (r) => /\.wasm$/.test(r.url()) && wasm.push(r.url()));
   await launchHome(page);
   await expect.poll(() => wasm.length).toBe(1);
-  await expect
-    .poll(() => launchState(page))
-    .toEqual({ modelsMade: 0, worker: true, opened: [DATABASE_FILE] });
+  await expect.poll(async () => (await launchState(page)).opened).toEqual([DATABASE_FILE]);
   await readAhead(page);
+  // The catalogue is drawn ahead, hidden, and still no model is made.
+  await page.locator('[data-page-ahead] [data-feature]').first().waitFor({ state: 'attached' });
+  expect(await launchState(page)).toEqual({ modelsMade: 0, worker: true, opened: [DATABASE_FILE] });
 
   // From the tap on, the file answers nothing, as on a phone whose trip to the file takes
   // longer than drawing the list: the first frame of the rows shows what was read ahead.
-  const firstFrame = await watchFirstRowsFrame(page);
+  const firstFrames = await watchFirstFrames(page);
   void (await databaseWorker(page))
     .evaluate(
       () =>
@@ -92,7 +94,7 @@ test('launch reads the stored lists ahead when idle and makes no state model; th
     )
     .catch(() => {});
   await openCatalogue(page);
-  expect(await firstFrame()).toEqual([2]);
+  expect(await firstFrames()).toEqual({ rowsWithPage: IDS.length, highlighted: [2] });
   expect(
     await page.evaluate(() => (window as never as { __lumbra: Probe }).__lumbra.modelsMade),
   ).toBe(1);
