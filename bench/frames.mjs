@@ -82,12 +82,15 @@ async function catalogueOpenings(chromium, url) {
   const first = [];
   const later = [];
   const tasks = [];
+  let drawnAhead = 0;
+  let tracedAhead = 0;
   const { context, page } = await openProfile(chromium);
   try {
     await storeOne(page, url);
     const unthrottle = await throttle(page);
     for (let i = 0; i < RUNS; i++) {
       await look(page, `${url}/`);
+      if (await page.locator('[data-page-ahead]').count()) drawnAhead++;
       first.push(await stepsFromTouch(page, page.getByRole('button', { name: EDIT }), OPENING));
       await page.waitForTimeout(500);
       await back(page);
@@ -97,6 +100,7 @@ async function catalogueOpenings(chromium, url) {
     const browser = context.browser() ?? page.context().browser();
     for (let i = 0; i < RUNS; i++) {
       await look(page, `${url}/`);
+      if (await page.locator('[data-page-ahead]').count()) tracedAhead++;
       await browser.startTracing(page, {
         categories: [
           'toplevel',
@@ -112,7 +116,7 @@ async function catalogueOpenings(chromium, url) {
   } finally {
     await context.close();
   }
-  return { first, later, tasks };
+  return { first, later, tasks, drawnAhead, tracedAhead };
 }
 
 /** The first opening of each page that no control of the app reaches: its first frame. */
@@ -153,7 +157,7 @@ export async function run({ chromium }) {
   } finally {
     await server.stop();
   }
-  const { first, later, tasks } = catalogue;
+  const { first, later, tasks, drawnAhead, tracedAhead } = catalogue;
   const of = (runs, step) => runs.map((run) => run[step].ms);
   const sameFrame = (runs) => runs.filter((run) => run.list.frame === run.highlight.frame).length;
   const firstHighlight = of(first, 'highlight');
@@ -171,8 +175,10 @@ export async function run({ chromium }) {
         `${inFrames(firstHighlight)} / ${inFrames(of(later, 'highlight'))}`,
       ],
       ['the list drawn with its highlight', `${sameFrame(first)} / ${sameFrame(later)} of ${RUNS}`],
+      ['the catalogue drawn ahead at the first tap', `${drawnAhead} of ${RUNS}`],
       ['first / later, the stored highlight', `${ratio.toFixed(2)}x`],
       ['longest main-thread task, tap to the highlight (first)', stat(tasks)],
+      ['  drawn ahead at those taps', `${tracedAhead} of ${RUNS}`],
     ],
   );
   printTable(`A page's first frame after a tap at CPU ${THROTTLE}x (median of ${RUNS}, worst)`, [
