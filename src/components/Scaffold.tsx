@@ -34,7 +34,7 @@ export function Scaffold({
   // A page pushed commits its app bar at once, and its body in a render of its own that
   // gives way to input, so that the push's task holds the tap for the app bar alone. The
   // bottom page (drawn at build time) and a page drawn ahead of its push have their body
-  // from the start (and needs no build of the app bar when it is pushed).
+  // from the start; the one drawn ahead is not built again when it is pushed.
   const ahead = usePageAhead({ listen: false });
   const bodyShown = useDeferredValue(true, false) || depth === 0 || ahead;
   return (
