@@ -1,9 +1,9 @@
 // The main flow in Chromium: a tap on the edit button until the stored highlights are
 // drawn (the first opening in a run, which makes the state model and loads the database,
-// and a later one), and a tap on a row until its message shows; then the longest task on
-// the main thread during a first opening, with the CPU throttled. All in a profile on disk;
+// and a later one), and a tap on a row until its message shows. All in a profile on disk;
 // the first opening is then timed once more in a private window, whose files live in the
-// browser process's memory.
+// browser process's memory. The same openings with the CPU throttled and real touches, and
+// the longest task of the main thread in them, are in frames.mjs.
 import {
   launch,
   median,
@@ -18,7 +18,6 @@ import {
 import { HIGHLIGHT, MODULES } from './app.mjs';
 
 const RUNS = 7;
-const THROTTLE = 4;
 
 // The module stored first, whose highlight each opening waits for.
 const FIRST = MODULES[0];
@@ -30,24 +29,6 @@ const OPENING_STEPS = {
   list: { selector: `[data-feature="${FIRST.staticId}"]` },
   highlights: highlighted,
 };
-
-/** The longest task of the page's main thread in a Chromium trace, in ms. */
-function longestMainThreadTask(trace) {
-  const events = JSON.parse(trace.toString()).traceEvents;
-  const main = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
-    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-    }
-  }
-  return longest;
-}
 
 /** Stores one feature, so that each first opening has a highlight to load. */
 async function storeOne(page, url) {
@@ -73,30 +54,12 @@ async function firstOpening(page) {
   return stepsFromClick(page, EDIT, OPENING_STEPS);
 }
 
-/** Traces a first catalogue opening of a fresh load under CPU throttling. */
-async function throttledFirstOpening(browser, page) {
-  await reload(page);
-  // The idle work after launch (code fetched ahead) is over before the tap.
-  await page.waitForTimeout(1000);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await browser.startTracing(page, {
-    categories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'],
-  });
-  await timeFromClick(page, EDIT, highlighted);
-  const trace = await browser.stopTracing();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  return longestMainThreadTask(trace);
-}
-
 export async function run({ chromium }) {
   const server = await serve();
   const browser = await launch(chromium);
   const firstOpen = [];
   const laterOpen = [];
   const tapToMessage = [];
-  const longestTask = [];
   const firstSteps = [];
   const laterSteps = [];
   const privateFirst = [];
@@ -120,9 +83,6 @@ export async function run({ chromium }) {
           }),
         );
       }
-      for (let i = 0; i < RUNS; i++) {
-        longestTask.push(await throttledFirstOpening(context.browser(), page));
-      }
     } finally {
       await context.close();
     }
@@ -137,14 +97,11 @@ export async function run({ chromium }) {
     await server.stop();
   }
   const ratio = median(firstOpen) / median(laterOpen);
-  const longest = median(longestTask);
   printTable(`Main flow (median of ${RUNS})`, [
     ['edit tap to highlights, first opening', ms(median(firstOpen))],
     ['edit tap to highlights, later opening', ms(median(laterOpen))],
     ['first / later opening', `${ratio.toFixed(1)}x`, 'aim <= 2x'],
     ['row tap to its message', ms(median(tapToMessage))],
-    [`longest main-thread task, first opening, CPU ${THROTTLE}x`, ms(longest), 'aim < 50 ms'],
-    [`  the same, worst of ${RUNS}`, ms(Math.max(...longestTask))],
     ['edit tap to highlights, first opening in a private window', ms(median(privateFirst))],
   ]);
   const step = (runs, name) => ms(median(runs.map((times) => times[name])));
@@ -156,5 +113,5 @@ export async function run({ chromium }) {
       `${step(firstSteps, 'highlights')} / ${step(laterSteps, 'highlights')}`,
     ],
   ]);
-  return { firstOpen: median(firstOpen), laterOpen: median(laterOpen), ratio, longest };
+  return { firstOpen: median(firstOpen), laterOpen: median(laterOpen), ratio };
 }

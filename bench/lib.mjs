@@ -141,3 +141,95 @@ export function stepsFromClick(page, selector, steps) {
     [selector, steps],
   );
 }
+
+/** The frame interval of the display the benchmark's Chromium draws for: 60 Hz. */
+export const FRAME_MS = 1000 / 60;
+
+/** How long a finger rests on the glass in a tap: a phone user's quick tap. */
+export const TAP_HOLD_MS = 80;
+
+/**
+ * A real touch on `target` (a Playwright locator): a finger put down, held for a quick
+ * tap's time and lifted through the DevTools protocol, so that the page gets the touch,
+ * pointer and click events of a phone.
+ * Resolves, once a frame has shown each of `steps` (named `{ selector, color?, text? }`,
+ * the last element matching `selector` in the page on top), with each step's time from
+ * the finger's lift (`ms`) and the frame it first showed in (`frame`, 1 for the first frame
+ * after the lift). Each step is also marked in the page's timeline (`bench-<name>`), after
+ * `bench-touch` at the touch's start, for a trace taken meanwhile.
+ */
+export async function stepsFromTouch(page, target, steps) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the touch target is not on screen');
+  await page.evaluate((steps) => {
+    const onTop = () =>
+      [...document.querySelectorAll('[data-page-key]:not([data-leaving])')].at(-1);
+    const shown = (done) => {
+      const el = [...(onTop()?.querySelectorAll(done.selector) ?? [])].at(-1);
+      if (!el) return false;
+      if (done.color) return getComputedStyle(el).color === done.color;
+      if (done.text) return el.textContent.includes(done.text);
+      return true;
+    };
+    addEventListener('touchstart', () => performance.mark('bench-touch'), {
+      capture: true,
+      once: true,
+    });
+    window.__benchSteps = new Promise((resolve) => {
+      addEventListener(
+        'touchend',
+        (event) => {
+          const lift = event.timeStamp;
+          const names = Object.keys(steps);
+          const found = {};
+          let frame = 0;
+          const onFrame = () => {
+            frame++;
+            const now = performance.now();
+            while (names.length > 0 && shown(steps[names[0]])) {
+              const name = names.shift();
+              found[name] = { ms: now - lift, frame };
+              performance.mark(`bench-${name}`);
+            }
+            if (names.length === 0) resolve(found);
+            else requestAnimationFrame(onFrame);
+          };
+          requestAnimationFrame(onFrame);
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, steps);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return page.evaluate(() => window.__benchSteps);
+}
+
+/**
+ * The tasks of the page's main thread in a Chromium trace from the touch (`bench-touch`)
+ * to the mark `until` (both set by `stepsFromTouch`), as their durations in ms; a task
+ * under way at either mark counts whole.
+ */
+export function mainThreadTasks(trace, until) {
+  const events = JSON.parse(trace.toString()).traceEvents;
+  const markOf = (name) => events.find((e) => e.name === name && e.cat?.includes('user_timing'));
+  const from = markOf('bench-touch');
+  const to = markOf(`bench-${until}`);
+  if (!from || !to) throw new Error('the trace lacks the touch or its last step');
+  const thread = `${from.pid}:${from.tid}`;
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        `${e.pid}:${e.tid}` === thread &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        e.ts + (e.dur ?? 0) >= from.ts &&
+        e.ts <= to.ts,
+    )
+    .map((e) => (e.dur ?? 0) / 1000);
+}

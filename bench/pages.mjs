@@ -8,7 +8,7 @@ const RUNS = 5;
 const TARGET = 'data-bench-target';
 
 /** Each page: where a run starts, the taps that lead to its opener, its control, its content. */
-const PAGES = [
+export const PAGES = [
   {
     name: 'catalogue (from the overview)',
     start: '/',

@@ -23,6 +23,7 @@ const SECTIONS = {
   flow: './flow.mjs',
   taps: './taps.mjs',
   pages: './pages.mjs',
+  frames: './frames.mjs',
   load: './load.mjs',
   notifications: './notifications.mjs',
   consoles: './consoles.mjs',
@@ -36,7 +37,7 @@ for (const [name, section] of Object.entries(SECTIONS)) {
 }
 
 const rows = [];
-const { shell, lighthouse, db, flow, pages, taps } = figures;
+const { shell, lighthouse, db, flow, pages, taps, frames } = figures;
 if (flow) {
   rows.push([
     'tap on edit to highlights, first / later opening',
@@ -47,8 +48,6 @@ if (flow) {
 for (const [name, ratio, first] of pages?.ratios ?? []) {
   rows.push([`${name}, first opening / second`, `${ms(first)}, ${ratio.toFixed(2)}x`, 'aim <= 2x']);
 }
-if (flow)
-  rows.push(['longest main-thread task, first catalogue, CPU 4x', ms(flow.longest), 'aim < 50 ms']);
 for (const [rate, byKind] of Object.entries(taps?.ratios ?? {})) {
   for (const [kind, name] of [
     ['row', 'a row tap'],
@@ -67,6 +66,36 @@ for (const [rate, byKind] of Object.entries(taps?.ratios ?? {})) {
     ]);
   }
 }
+if (frames) {
+  const f = (n) => n.toFixed(1);
+  rows.push([
+    'first catalogue opening, CPU 4x: frames from the lift to its list with the stored highlight',
+    `${f(frames.highlightFrames)} (worst ${f(frames.highlightWorstFrames)})`,
+    'aim <= 2 frames',
+  ]);
+  rows.push([
+    '  the list drawn with its highlight in one frame',
+    `${frames.sameFrame} of ${frames.runs}`,
+    'aim: every run',
+  ]);
+  rows.push([
+    'first / later catalogue opening, CPU 4x: to the stored highlight',
+    `${frames.ratio.toFixed(2)}x`,
+    'aim <= 1.2x',
+  ]);
+  rows.push([
+    'longest main-thread task, tap to the highlight, CPU 4x',
+    `${ms(frames.longest)} (worst ${ms(frames.longestWorst)})`,
+    `aim < ${frames.longTask} ms in every run`,
+  ]);
+  for (const page of frames.firstFrames) {
+    rows.push([
+      `${page.name}: first frame after the tap, CPU 4x, in frames`,
+      `${f(page.median)} (worst ${f(page.worst)})`,
+      'aim <= 2 frames',
+    ]);
+  }
+}
 if (lighthouse) {
   rows.push([
     'Lighthouse mobile performance, 3 runs',
@@ -79,8 +108,14 @@ if (lighthouse) {
     'aim <= 20 ms',
   ]);
 }
-if (shell)
+if (shell) {
   rows.push(['initial JS + CSS (gzip)', `${shell.initialKb.toFixed(1)} KB`, 'aim <= 100 KB']);
+  rows.push([
+    'first paint, app / its page without scripts, CPU 4x',
+    `${shell.paintRatio.toFixed(2)}x (worst ${shell.paintWorstRatio.toFixed(2)}x)`,
+    'aim <= 1.1x',
+  ]);
+}
 if (db) {
   rows.push([
     'first database open, fresh profile, CPU 1x (median, slowest)',

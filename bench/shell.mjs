@@ -1,4 +1,5 @@
-// The overview page's load: its JS and CSS, and its first paint against a static page.
+// The overview page's load: its JS and CSS, and its first paint against the same page
+// without its scripts.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -6,6 +7,8 @@ import { launch, median, OUT_DIR, PHONE, printTable, serve } from './lib.mjs';
 
 const RUNS = 9;
 const THROTTLE = 4;
+/** The twin's file, beside the built page. */
+const TWIN = 'bench-static.html';
 
 /**
  * The scripts and styles that the overview loads before it is interactive: those index.html
@@ -112,21 +115,21 @@ async function firstPaint(browser, url) {
   return paint;
 }
 
-/** A static page of the same content: the app's own rendering of the overview, frozen. */
-async function writeStaticTwin(browser, url) {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByText('Обзор').first().waitFor();
-  const html = await page.evaluate(() => {
-    // Emotion inserts its rules through the CSSOM, so the rules are read from there.
-    const css = [...document.styleSheets]
-      .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
-      .join('\n');
-    return `<!doctype html><html lang="ru"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lumbra</title><style>${css}</style></head><body>${document.getElementById('root').outerHTML}</body></html>`;
-  });
-  await context.close();
-  writeFileSync(join(OUT_DIR, 'bench-static.html'), html);
+/**
+ * The built page with its scripts and preloads taken out: the same markup, inlined styles
+ * and fonts, painted with no script at all. The app's first paint against it is what the
+ * scripts cost the first paint, and nothing else.
+ */
+function writeStaticTwin() {
+  const html = readFileSync(join(OUT_DIR, 'index.html'), 'utf8');
+  const twin = html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/g, '')
+    .replace(/<meta name="lumbra-app-code"[^>]*>/g, '');
+  if (/<script|modulepreload|lumbra-app-code/.test(twin)) {
+    throw new Error('The static twin still holds a script or a preload');
+  }
+  writeFileSync(join(OUT_DIR, TWIN), twin);
 }
 
 export async function run({ chromium }) {
@@ -136,16 +139,15 @@ export async function run({ chromium }) {
   const html = gzipped('index.html');
 
   const browser = await launch(chromium);
-  // The server lists its files when it starts, so it starts again once the twin is written.
-  const first = await serve();
-  await writeStaticTwin(browser, `${first.url}/`).finally(() => first.stop());
+  // Written before the server starts, which lists its files then.
+  writeStaticTwin();
   const server = await serve();
   try {
     const app = [];
     const twin = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await firstPaint(browser, `${server.url}/`));
-      twin.push(await firstPaint(browser, `${server.url}/bench-static.html`));
+      twin.push(await firstPaint(browser, `${server.url}/${TWIN}`));
     }
     const [appMedian, twinMedian] = [median(app), median(twin)];
     const initial = (js + css) / 1024;
@@ -154,12 +156,19 @@ export async function run({ chromium }) {
       ['initial CSS (gzip)', `${(css / 1024).toFixed(1)} KB`],
       ['initial JS+CSS (gzip)', `${initial.toFixed(1)} KB`, 'aim <= 100 KB'],
       ['index.html with its inlined styles (gzip)', `${(html / 1024).toFixed(1)} KB`],
-      ['first paint, app', `${appMedian.toFixed(0)} ms`],
-      ['first paint, static twin', `${twinMedian.toFixed(0)} ms`],
-      ['ratio app / static', `${(appMedian / twinMedian).toFixed(2)}x`, 'aim <= 1.2x'],
+      ['first paint, app', `${appMedian.toFixed(0)} ms (worst ${Math.max(...app).toFixed(0)})`],
+      [
+        'first paint, its page without scripts',
+        `${twinMedian.toFixed(0)} ms (worst ${Math.max(...twin).toFixed(0)})`,
+      ],
+      ['ratio app / without scripts', `${(appMedian / twinMedian).toFixed(2)}x`, 'aim <= 1.1x'],
     ]);
     printModuleCosts(assets);
-    return { initialKb: initial };
+    return {
+      initialKb: initial,
+      paintRatio: appMedian / twinMedian,
+      paintWorstRatio: Math.max(...app) / Math.max(...twin),
+    };
   } finally {
     await browser.close();
     await server.stop();

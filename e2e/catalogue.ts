@@ -112,3 +112,41 @@ export async function remove(page: Page, title: string) {
   await expectRemoved(page, title);
   await page.goBack();
 }
+
+/** What the first frames of a catalogue opening showed: see `watchFirstFrames`. */
+export interface FirstFrames {
+  /** How many rows the first frame that showed the catalogue's page drew. */
+  rowsWithPage: number;
+  /** The staticIds highlighted in the first frame that drew rows. */
+  highlighted: number[];
+}
+
+/**
+ * Watches the frames from now on, on the catalogue pushed on top: how many rows its first
+ * frame drew, and which were highlighted in the first frame that drew rows, what the user
+ * first sees of the list.
+ */
+export async function watchFirstFrames(page: Page): Promise<() => Promise<FirstFrames>> {
+  await page.evaluate((color) => {
+    const seen = new Promise<FirstFrames>((resolve) => {
+      let rowsWithPage: number | null = null;
+      const look = () => {
+        const top = [...document.querySelectorAll('[data-page-key]:not([data-leaving])')].at(-1);
+        const title = top?.querySelector('h1')?.textContent;
+        const rows = [...(top?.querySelectorAll<HTMLElement>('[data-feature]') ?? [])];
+        if (title === 'Функционал' && rowsWithPage === null) rowsWithPage = rows.length;
+        if (rows.length === 0) return void requestAnimationFrame(look);
+        resolve({
+          rowsWithPage: rowsWithPage ?? 0,
+          highlighted: rows
+            .filter((row) => getComputedStyle(row.querySelector('svg')!).color === color)
+            .map((row) => Number(row.dataset.feature)),
+        });
+      };
+      requestAnimationFrame(look);
+    });
+    Object.assign(window, { __firstFrames: seen });
+  }, HIGHLIGHT);
+  return () =>
+    page.evaluate(() => (window as never as { __firstFrames: Promise<FirstFrames> }).__firstFrames);
+}

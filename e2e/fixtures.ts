@@ -138,6 +138,12 @@ export async function holdRoute(
   return { requested: first, release };
 }
 
+/** The database worker of the window that holds the file. */
+export async function databaseWorker(page: Page) {
+  await expect.poll(() => page.workers().some((w) => /sqlite\.worker/.test(w.url()))).toBe(true);
+  return page.workers().find((w) => /sqlite\.worker/.test(w.url()))!;
+}
+
 /**
  * The page's database worker, when it starts one, finds no origin-private file system, as
  * in private browsing or WebKitGTK. Needs the service worker blocked, which would serve
@@ -149,12 +155,6 @@ export async function withoutOriginFiles(page: Page): Promise<void> {
     const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
     await route.fulfill({ response, body });
   });
-}
-
-/** The database worker of the window that holds the file. */
-export async function databaseWorker(page: Page) {
-  await expect.poll(() => page.workers().some((w) => /sqlite\.worker/.test(w.url()))).toBe(true);
-  return page.workers().find((w) => /sqlite\.worker/.test(w.url()))!;
 }
 
 /**

@@ -1,10 +1,29 @@
 import type { Page } from '@playwright/test';
-import { highlighted, openCatalogue } from './catalogue';
-import { expect, holdRoute, idle, openPiece, problemsOf, test } from './fixtures';
+import {
+  CONTACTS,
+  expectAlreadyAdded,
+  highlighted,
+  openCatalogue,
+  IDS,
+  row,
+  watchFirstFrames,
+} from './catalogue';
+import { databaseWorker, expect, holdRoute, idle, openPiece, problemsOf, test } from './fixtures';
 
 interface Probe {
   modelsMade: number;
   workerReport(timeoutMs: number): Promise<{ opened: string[] } | null>;
+  services: {
+    get(key: 'sqlite'): {
+      prepareDatabase(path: string, options: { version: number }): Promise<void>;
+    };
+  };
+}
+
+interface DbFiles {
+  exists(path: string): Promise<boolean>;
+  add(staticId: number): Promise<void>;
+  addUnannounced(staticId: number): Promise<void>;
 }
 
 /** The state models made so far, whether a database worker runs, and the files it opened. */
@@ -19,7 +38,32 @@ const launchState = (page: Page) =>
     };
   });
 
-test('launch prepares the engine when idle but opens no database file and makes no state model; the first catalogue opening shows the stored list', async ({
+// The app's database file, in the file system pool.
+const DATABASE_FILE = '/databases/app_shared16.db';
+
+/**
+ * Waits until the app's read ahead of the stored lists has answered. The access layer's
+ * open ahead of one path is made once: asked again, it answers when the app's has.
+ */
+const readAhead = (page: Page) =>
+  page.evaluate(
+    (path) =>
+      (window as never as { __lumbra: Probe }).__lumbra.services
+        .get('sqlite')
+        .prepareDatabase(path, { version: 1 }),
+    DATABASE_FILE,
+  );
+
+/** The window's overview, with the work ahead of the first tap over. */
+async function launchHome(page: Page) {
+  await openPiece(page, 'home');
+  await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await idle(page);
+  await idle(page);
+}
+
+test('launch reads the stored lists ahead and draws the catalogue ahead when idle, making no state model; the first frame after the edit tap shows the list with its stored highlight', async ({
   profile,
 }) => {
   let { page } = await profile.launch();
@@ -30,17 +74,79 @@ test('launch prepares the engine when idle but opens no database file and makes 
   ({ page } = await profile.restart());
   const wasm: string[] = [];
   page.on('request', (r) => /\.wasm$/.test(r.url()) && wasm.push(r.url()));
-  await openPiece(page, 'home');
-  await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  await idle(page);
-  await idle(page);
+  await launchHome(page);
   await expect.poll(() => wasm.length).toBe(1);
-  expect(await launchState(page)).toEqual({ modelsMade: 0, worker: true, opened: [] });
+  await expect.poll(async () => (await launchState(page)).opened).toEqual([DATABASE_FILE]);
+  await readAhead(page);
+  // The catalogue is drawn ahead, hidden, and still no model is made.
+  await page.locator('[data-page-ahead] [data-feature]').first().waitFor({ state: 'attached' });
+  expect(await launchState(page)).toEqual({ modelsMade: 0, worker: true, opened: [DATABASE_FILE] });
 
+  // From the tap on, the file answers nothing, as on a phone whose trip to the file takes
+  // longer than drawing the list: the first frame of the rows shows what was read ahead.
+  const firstFrames = await watchFirstFrames(page);
+  void (await databaseWorker(page))
+    .evaluate(
+      () =>
+        void setTimeout(() => {
+          for (;;) {}
+        }, 0),
+    )
+    .catch(() => {});
   await openCatalogue(page);
-  await expect.poll(() => highlighted(page)).toEqual([2]);
-  expect((await launchState(page)).modelsMade).toBe(1);
+  expect(await firstFrames()).toEqual({ rowsWithPage: IDS.length, highlighted: [2] });
+  expect(
+    await page.evaluate(() => (window as never as { __lumbra: Probe }).__lumbra.modelsMade),
+  ).toBe(1);
+});
+
+test('a launch that never opens the catalogue makes no database file', async ({ profile }) => {
+  const { context, page } = await profile.launch();
+  await launchHome(page);
+  await readAhead(page);
+  expect(await launchState(page)).toEqual({ modelsMade: 0, worker: true, opened: [] });
+  const files = await context.newPage();
+  await openPiece(files, 'db-files');
+  await files.getByText('Готово к записи').waitFor();
+  const exists = () =>
+    files.evaluate(
+      (path) => (window as never as { __dbFiles: DbFiles }).__dbFiles.exists(path),
+      DATABASE_FILE,
+    );
+  expect(await exists()).toBe(false);
+  // The first opening makes it, and the look finds it then.
+  await openCatalogue(page);
+  await expect.poll(exists).toBe(true);
+});
+
+test('what was read ahead is what the file holds at the first opening: another window’s change meanwhile, told or missed while the page was away', async ({
+  profile,
+}) => {
+  const { context, page: holder } = await profile.launch();
+  // This window holds the file and stores "Заметки" before the other launches.
+  await openPiece(holder, 'db-files');
+  await holder.getByText('Готово к записи').waitFor();
+  const store = (staticId: number, told: boolean) =>
+    holder.evaluate(
+      ([id, tell]) => {
+        const tools = (window as never as { __dbFiles: DbFiles }).__dbFiles;
+        return tell ? tools.add(id) : tools.addUnannounced(id);
+      },
+      [staticId, told] as const,
+    );
+  await store(2, true);
+  const page = await context.newPage();
+  await launchHome(page);
+  await readAhead(page);
+
+  await store(3, true);
+  await store(5, false);
+  // The page shows again, as after its tab was hidden or the browser froze it.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await openCatalogue(page);
+  await expect.poll(() => highlighted(page)).toEqual([2, 3, 5]);
+  await row(page, CONTACTS).tap();
+  await expectAlreadyAdded(page, CONTACTS);
 });
 
 test('a tap on the overview before its code has run is not lost', async ({ page }) => {
@@ -86,7 +192,10 @@ test('the overview wakes over its prerendered markup unchanged, without an error
     )
     .toBe(true);
   await page.waitForLoadState('networkidle');
-  expect(await page.locator('#root').innerHTML()).toBe(prerendered);
+  // The overview's own host; the catalogue may be drawn ahead beside it by now.
+  expect(await page.locator('[data-page-key="0"]').evaluate((host) => host.outerHTML)).toBe(
+    prerendered,
+  );
   // The pages ahead, fetched when idle, do not load the page's inlined styles again (their
   // font faces would be declared twice).
   await idle(page);

@@ -13,6 +13,19 @@ export interface AppStateModelDeps {
   openPreferences: () => Promise<unknown>;
   /** Calls the listener when the page shows again after it was hidden or frozen. */
   onShown: (listener: () => void) => () => void;
+  /** Runs a start-up task once the page that made the model has been drawn. */
+  afterDrawn: (task: () => void) => void;
+}
+
+/**
+ * The browser's first idle moment: the page that made the model has been drawn and the
+ * tap's work is over; at the latest after a second, whatever the page is doing.
+ */
+const IDLE_WAIT_MS = 1000;
+function whenPageIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+  else setTimeout(task, 0);
 }
 
 function defaultDeps(): AppStateModelDeps {
@@ -21,6 +34,7 @@ function defaultDeps(): AppStateModelDeps {
     initNotifications: () => NotificationApi.init(),
     openPreferences: () => services.get('preferences').getInstance(),
     onShown: onPageShown,
+    afterDrawn: whenPageIdle,
   };
 }
 
@@ -161,14 +175,15 @@ export class AppStateModel extends ChangeNotifier {
     this._deps = { ...defaultDeps(), ...deps };
     this.db = this._deps.db;
     // Three background tasks, started in this order; adds and removes wait for the first.
-    // The load starts at once; the other two wait for the next task, so that the tap whose
-    // page made the model is not held by set-up that page does not draw.
+    // The load starts at once; the other two wait until the page that made the model has
+    // been drawn, so that the tap that opened it is not held by set-up it does not draw
+    // (the time-zone data, the first look at the browser's storage).
     this._turn = this.fetchData();
-    setTimeout(() => {
+    this._deps.afterDrawn(() => {
       if (this._gone) return;
       void this._deps.initNotifications();
       void this.initPrefs();
-    }, 0);
+    });
     this._unsubscribe.push(this._deps.onShown(() => void this._reload()));
   }
 

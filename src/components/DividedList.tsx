@@ -1,5 +1,5 @@
 import { Divider, List, type ListProps } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useMemo } from 'react';
 
 export interface DividedListProps<T> extends Omit<ListProps, 'children'> {
   items: readonly T[];
@@ -11,19 +11,25 @@ export interface DividedListProps<T> extends Omit<ListProps, 'children'> {
  * every odd index, so that a divider follows the last row too.
  */
 export function DividedList<T>({ items, buildRow, ...listProps }: DividedListProps<T>) {
+  // The same dividers at every build, so that a build that changes a row draws that row
+  // alone (a row that keeps its props is not drawn again either, where it is memoised).
+  const dividers = useMemo(
+    () =>
+      Array.from({ length: items.length }, (_, k) => (
+        // The divider is drawing only: readers count the rows alone. The items are built by
+        // index and never move, so the index is their identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Divider key={k * 2 + 1} component="li" aria-hidden="true" />
+      )),
+    [items.length],
+  );
   return (
     <List {...listProps}>
-      {Array.from({ length: items.length * 2 }, (_, index) =>
-        // The items are built by index and never move, so the index is their identity.
-        index % 2 === 0 ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <Fragment key={index}>{buildRow(items[index / 2])}</Fragment>
-        ) : (
-          // The divider is drawing only: readers count the rows alone.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <Divider key={index} component="li" aria-hidden="true" />
-        ),
-      )}
+      {items.flatMap((item, k) => [
+        // biome-ignore lint/suspicious/noArrayIndexKey: as the dividers'
+        <Fragment key={k * 2}>{buildRow(item)}</Fragment>,
+        dividers[k],
+      ])}
     </List>
   );
 }

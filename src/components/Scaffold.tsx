@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useDeferredValue } from 'react';
 import { NO_LONG_PRESS_CALLOUT } from '../platform/gestures';
 import { withMessageMotion } from '../platform/messageMotion';
 import { useMessageInset } from '../platform/messages';
-import { useNavigator, usePageDepth } from '../platform/navigation/Navigator';
+import { useNavigator, usePageAhead, usePageDepth } from '../platform/navigation/Navigator';
 import { LightTooltip } from './LightTooltip';
 
 export interface ScaffoldProps {
@@ -32,6 +32,12 @@ export function Scaffold({
   const { depth } = usePageDepth();
   const navigator = useNavigator();
   const messageInset = useMessageInset();
+  // A page pushed commits its app bar at once, and its body in a render of its own that
+  // gives way to input, so that the push's task holds the tap for the app bar alone. The
+  // bottom page (drawn at build time) and a page drawn ahead of its push have their body
+  // from the start; the one drawn ahead is not built again when it is pushed.
+  const ahead = usePageAhead({ listen: false });
+  const bodyShown = useDeferredValue(true, false) || depth === 0 || ahead;
   return (
     <>
       <AppBar position="sticky" color="primary" elevation={appBarElevation}>
@@ -75,7 +81,7 @@ export function Scaffold({
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {children}
+        {bodyShown && children}
       </Box>
       {floatingActionButton && (
         <Box

@@ -1,7 +1,7 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
-import { memo, type ReactNode, useDeferredValue, useEffect } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppStateModel, SaveState, StorageState } from '../AppStateModel';
 import { useAppStateModel, useAppStateModelSelector } from '../appModel';
 import { DividedList } from '../components/DividedList';
@@ -13,6 +13,7 @@ import type { Feature } from '../data/models/Feature';
 import { Style } from '../data/Style';
 import { type BuildContext, useBuildContext } from '../platform/context';
 import { NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/gestures';
+import { usePageAhead } from '../platform/navigation/Navigator';
 import {
   addedMessage,
   alreadyAddedMessage,
@@ -25,15 +26,27 @@ import {
 
 /** The catalogue: a tap adds a feature to my list, a long press removes it. */
 export function FeaturesScreen() {
+  // What the page draws from the model is a part of its own: a change of it draws that
+  // part again, and of it only the rows whose highlight changed, never the app bar.
+  return _buildPage(<FeaturesContent />);
+}
+
+/** The notices and the list, as the model has them. */
+function FeaturesContent() {
+  // Drawn ahead of its push, the page is drawn whole over an empty list and makes no model;
+  // pushed, it looks the model up (the slot makes it then), and only the rows whose
+  // highlight the model's load changes are drawn again.
+  const ahead = usePageAhead();
   // The model for the actions; what the page draws is read through the selection, so that
   // a notification changing none of it (a reload that finds the same list) builds nothing.
-  const appStateModel = useAppStateModel({ listen: false });
-  const shown = useAppStateModelSelector(catalogueShown, sameCatalogueShown);
+  const appStateModel = useAppStateModel({ listen: false, lookUp: !ahead });
+  const shown = useAppStateModelSelector(catalogueShown, sameCatalogueShown, {
+    lookUp: !ahead,
+    value: NOTHING_SHOWN,
+  });
+  const actions = useActionsOf(appStateModel);
   const context = useBuildContext();
-  // The push commits the app bar at once; the list follows in a render of its own that
-  // gives way to input, so that no one task holds the tap for the whole page.
-  const listShown = useDeferredValue(true, false);
-  return _buildPage(shown, appStateModel, context, listShown);
+  return _buildContent(shown, actions, context);
 }
 
 /** What the page draws from the model: the notices, and which modules are in my list. */
@@ -57,6 +70,38 @@ const sameCatalogueShown = (a: CatalogueShown, b: CatalogueShown): boolean =>
   ) &&
   a.inMyList.size === b.inMyList.size &&
   [...a.inMyList].every((staticId) => b.inMyList.has(staticId));
+
+/** What the page draws before it has a model: no notice, no row highlighted. */
+const NOTHING_SHOWN: CatalogueShown = {
+  storage: {
+    memoryOnly: false,
+    setAside: false,
+    unreadableRows: false,
+    storageCleared: false,
+    filesHeld: false,
+    memoryLost: false,
+  },
+  inMyList: new Set(),
+};
+
+/**
+ * The page's actions, one object for the page's whole life, calling the model it has now:
+ * the rows keep their props as the page drawn ahead is pushed and the model made.
+ */
+function useActionsOf(model: CatalogueModel | undefined): CatalogueModel {
+  const current = useRef(model);
+  useLayoutEffect(() => {
+    current.current = model;
+  });
+  const [actions] = useState<CatalogueModel>(() => ({
+    featureMyAdd: (feature, watch) =>
+      (current.current ?? REHEARSAL_MODEL).featureMyAdd(feature, watch),
+    featureMyRemove: (feature, watch) =>
+      (current.current ?? REHEARSAL_MODEL).featureMyRemove(feature, watch),
+    storageNoticeSeen: (key) => (current.current ?? REHEARSAL_MODEL).storageNoticeSeen(key),
+  }));
+  return actions;
+}
 
 /** Stands in for the model in the rehearsal: every notice shown, every other row highlighted. */
 const rehearsalShown = (): CatalogueShown => ({
@@ -86,32 +131,38 @@ const REHEARSAL_MODEL: CatalogueModel = {
  * It makes no state model and opens no file.
  */
 export function FeaturesScreenRehearsal() {
-  return _buildPage(rehearsalShown(), REHEARSAL_MODEL, useBuildContext(), true);
+  return _buildPage(_buildContent(rehearsalShown(), REHEARSAL_MODEL, useBuildContext()));
 }
 
-function _buildPage(
+const APP_BAR_ACTIONS = (
+  <>
+    <IconButton color="inherit" aria-label="Поиск">
+      <Search data-icon="search" />
+    </IconButton>
+    <IconButton color="inherit" aria-label="Сортировка">
+      <Sort data-icon="sort" />
+    </IconButton>
+  </>
+);
+
+function _buildPage(content: ReactNode): ReactNode {
+  return (
+    <Scaffold title="Функционал" actions={APP_BAR_ACTIONS}>
+      {content}
+    </Scaffold>
+  );
+}
+
+function _buildContent(
   shown: CatalogueShown,
   appStateModel: CatalogueModel,
   context: BuildContext,
-  listShown: boolean,
 ): ReactNode {
   return (
-    <Scaffold
-      title="Функционал"
-      actions={
-        <>
-          <IconButton color="inherit" aria-label="Поиск">
-            <Search data-icon="search" />
-          </IconButton>
-          <IconButton color="inherit" aria-label="Сортировка">
-            <Sort data-icon="sort" />
-          </IconButton>
-        </>
-      }
-    >
-      {listShown && _buildNotices(shown.storage, appStateModel)}
-      {listShown && _buildBody(shown, appStateModel, context)}
-    </Scaffold>
+    <>
+      {_buildNotices(shown.storage, appStateModel)}
+      {_buildBody(shown, appStateModel, context)}
+    </>
   );
 }
 

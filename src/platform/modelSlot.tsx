@@ -132,39 +132,56 @@ export function ModelSlot<T>({ operations, onCreate, children }: ModelSlotProps<
   );
 }
 
-function useHolder<T>(): ModelHolder<T> {
+function useHolder<T>(lookUp: boolean): ModelHolder<T> {
   const holder = useContext(SlotContext) as ModelHolder<T> | null;
   if (!holder) throw new Error('No model slot above this page');
   // A page that comes before the model's code suspends until the code is there.
-  if (!holder.ready) use(holder.load());
+  if (lookUp && !holder.ready) use(holder.load());
   return holder;
 }
 
-/** Looks the nearest slot's model up; a listening lookup re-renders after each notification. */
-export function useSlotModel<T>({ listen = true }: { listen?: boolean } = {}): T {
-  const holder = useHolder<T>();
-  const model = holder.model;
-  useSyncExternalStore(listen ? holder.subscribe : noSubscribe, holder.getVersion);
+/**
+ * Looks the nearest slot's model up; a listening lookup re-renders after each notification.
+ * With `lookUp` false (a page drawn ahead of its push) it makes no model, waits for no
+ * code and answers undefined, until a render with `lookUp` true.
+ */
+export function useSlotModel<T>(options?: { listen?: boolean }): T;
+export function useSlotModel<T>(options: { listen?: boolean; lookUp: boolean }): T | undefined;
+export function useSlotModel<T>({
+  listen = true,
+  lookUp = true,
+}: {
+  listen?: boolean;
+  lookUp?: boolean;
+} = {}): T | undefined {
+  const holder = useHolder<T>(lookUp);
+  const model = lookUp ? holder.model : undefined;
+  useSyncExternalStore(listen && lookUp ? holder.subscribe : noSubscribe, holder.getVersion);
   return model;
 }
 
-/** Reads one value of the nearest slot's model; re-renders only when that value changes. */
+/**
+ * Reads one value of the nearest slot's model; re-renders only when that value changes.
+ * Given `until` with `lookUp` false, it makes no model and answers `until.value` instead.
+ */
 export function useSlotSelector<T, S>(
   select: (model: T) => S,
   isEqual: (a: S, b: S) => boolean = Object.is,
+  until?: { lookUp: boolean; value: S },
 ): S {
-  const holder = useHolder<T>();
-  const model = holder.model;
+  const lookUp = until?.lookUp ?? true;
+  const holder = useHolder<T>(lookUp);
   const selection = useRef<Selection<T, S> | undefined>(undefined);
   const getSnapshot = () => {
+    if (!lookUp) return (until as { value: S }).value;
     selection.current = nextSelection(
       selection.current,
-      model,
+      holder.model,
       holder.getVersion(),
       select,
       isEqual,
     );
     return selection.current.value;
   };
-  return useSyncExternalStore(holder.subscribe, getSnapshot);
+  return useSyncExternalStore(lookUp ? holder.subscribe : noSubscribe, getSnapshot);
 }

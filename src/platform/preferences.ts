@@ -11,6 +11,12 @@ export interface PreferencesStore {
   readonly os: OperatingSystem;
   /** The store, ready for use. */
   getInstance(): Promise<Preferences>;
+  /**
+   * Has the browser load its local storage for the page, reading and writing nothing: the
+   * first look at it waits for the browser's answer (tens of milliseconds on a busy
+   * phone), so it is taken at an idle moment, not inside the first `getInstance`.
+   */
+  warmUp(): void;
 }
 
 // Changing this prefix loses every stored preference.
@@ -34,6 +40,13 @@ export function createPreferencesStore(
         };
       });
       return instance;
+    },
+    warmUp() {
+      try {
+        void storage()?.length;
+      } catch {
+        // A browser that refuses local storage refuses it again at `getInstance`, which says so.
+      }
     },
   };
 }

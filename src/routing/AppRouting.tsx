@@ -2,10 +2,10 @@ import type { Attribute } from '../data/models/Attribute';
 import type { CustomEntity } from '../data/models/CustomEntity';
 import type { BuildContext } from '../platform/context';
 import {
+  featuresPage,
   LazyAttributeDetails,
   LazyAttributesScreen,
   LazyCustomEntityDetails,
-  LazyFeaturesScreen,
   page,
 } from './pages';
 
@@ -17,7 +17,8 @@ import {
  */
 export const AppRouting = {
   routeFeaturesScreen(context: BuildContext): void {
-    context.navigator.push(() => page(<LazyFeaturesScreen />));
+    // As the catalogue is drawn ahead, so that the push takes that one over.
+    context.navigator.push(featuresPage);
   },
 
   routeAttributeDetails(context: BuildContext, attribute: Attribute): void {

@@ -1,7 +1,9 @@
 import { type ReactNode, Suspense } from 'react';
-import { loadAppStateModel, prepareDatabaseEngine } from '../appModel';
+import { loadAppStateModel, prepareDatabaseEngine, prepareStoredLists } from '../appModel';
+import { TouchRippleRehearsal } from '../components/TouchRippleRehearsal';
 import { lazyComponent } from '../platform/lazyComponent';
 import { PushedPageRehearsal } from '../platform/navigation/Navigator';
+import { services } from '../platform/services';
 import { type PageCode, rehearsedPage, usePagesAhead } from './pagesAhead';
 
 // The pages past the overview load on first use, so the overview's first paint carries
@@ -51,9 +53,49 @@ const catalogueEngine: PageCode = {
     ),
 };
 
+/**
+ * What the catalogue's first opening reads, read ahead once the engine is ready, so that
+ * the model's first load answers at once and the list is drawn with its highlights. It
+ * makes no file and no model; a failure is met again, and shown, at that opening.
+ */
+const catalogueLists: PageCode = {
+  preload: () =>
+    prepareStoredLists().catch((error) =>
+      console.warn('The stored lists could not be read ahead:', error),
+    ),
+};
+
+// One element for every push of the catalogue and for the page drawn ahead: the push that
+// takes that page over then draws nothing of it again but what reads the push itself.
+const FEATURES_PAGE = page(<LazyFeaturesScreen />);
+
+/** The catalogue as the overview's edit button pushes it, and as it is drawn ahead. */
+export const featuresPage = (): ReactNode => FEATURES_PAGE;
+
+/**
+ * What the first tap of a run draws before any page: a button's ripple, whose styles are
+ * written once in a run; drawn ahead (once a run, by the first page that shows), so that
+ * it is not the first tap that writes them.
+ */
+const firstTap: PageCode = {
+  preload: () => Promise.resolve(),
+  rehearsal: () => <TouchRippleRehearsal />,
+};
+
+/**
+ * The browser's local storage, loaded ahead of the model that opens the preferences store
+ * at the catalogue's first opening; no preference is read or written.
+ */
+const catalogueStorage: PageCode = {
+  preload: async () => {
+    if (services.has('preferences')) services.get('preferences').warmUp();
+  },
+};
+
 /** The lazy pages that a page can open, by the page that opens them, in the order met. */
 const OPENED_FROM = {
   overview: [
+    firstTap,
     {
       preload: lazyFeatures.preload,
       rehearsal: () => (
@@ -61,10 +103,14 @@ const OPENED_FROM = {
           <lazyFeaturesRehearsal.Component />
         </PushedPageRehearsal>
       ),
+      // Its list drawn before the tap, the first frame after it shows the list whole.
+      ahead: featuresPage,
     },
     catalogueEngine,
+    catalogueLists,
+    catalogueStorage,
   ],
-  customEntities: [lazyCustomEntityDetails],
+  customEntities: [firstTap, lazyCustomEntityDetails],
   customEntityDetails: [lazyAttributes],
   attributes: [lazyAttributeDetails],
 } satisfies Record<string, PageCode[]>;

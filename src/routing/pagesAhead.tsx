@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { whenIdle } from '../platform/idle';
 import { type LazyComponent, lazyComponent } from '../platform/lazyComponent';
 import { lazyValue } from '../platform/lazyValue';
-import { PushedPageRehearsal } from '../platform/navigation/Navigator';
+import { PushedPageRehearsal, useNavigator, usePageDepth } from '../platform/navigation/Navigator';
 
 /** The code of a page that another page can open, fetched ahead of the tap that opens it. */
 export interface PageCode {
@@ -14,6 +14,12 @@ export interface PageCode {
    * in one short task. Null when there is nothing left to rehearse.
    */
   rehearsal?: () => ReactNode;
+  /**
+   * The page as its opener pushes it, to be drawn ahead of the push once the code has come
+   * (and the rehearsal has been drawn): hidden where the push puts it, which then takes
+   * it over as it stands. Only for a page that its opener always pushes the same way.
+   */
+  ahead?: () => ReactNode;
 }
 
 /** A page's code: the page, and the props it is rehearsed with. */
@@ -84,10 +90,14 @@ function Rehearsed({ onDone, children }: { onDone: () => void; children: ReactNo
 export function prefetchPages(
   pages: readonly PageCode[],
   show: (rehearsal: ReactNode) => void = () => {},
+  drawAhead: (build: () => ReactNode) => void = () => {},
 ): void {
   const [next, ...rest] = pages;
   if (!next) return;
-  const goOn = () => prefetchPages(rest, show);
+  const goOn = () => {
+    if (next.ahead) drawAhead(next.ahead);
+    prefetchPages(rest, show, drawAhead);
+  };
   whenIdle(() => {
     next.preload().then(
       () => {
@@ -109,20 +119,32 @@ export function prefetchPages(
 
 /**
  * Prefetches, once the page has mounted, the pages it can open (the same list at every
- * render). The page places what this returns anywhere in its tree: the rehearsals, drawn
- * on a stage of their own, so that they read the page's own theme, navigator and message
- * area but never show.
+ * render), and has the navigator draw ahead those that are drawn ahead. The page places
+ * what this returns anywhere in its tree: the rehearsals, drawn on a stage of their own, so
+ * that they read the page's own theme, navigator and message area but never show.
  */
 export function usePagesAhead(pages: readonly PageCode[]): ReactNode {
   const [rehearsal, setRehearsal] = useState<ReactNode>(null);
   const [stage] = useState(() => (typeof document === 'undefined' ? null : createRehearsalStage()));
+  const navigator = useNavigator();
+  const { key } = usePageDepth();
   const drawing = rehearsal !== null;
   useEffect(() => {
     if (!drawing || !stage) return;
     document.body.append(stage);
     return () => stage.remove();
   }, [drawing, stage]);
-  useEffect(() => prefetchPages(pages, setRehearsal), [pages]);
+  useEffect(() => {
+    const stops: (() => void)[] = [];
+    let live = true;
+    prefetchPages(pages, setRehearsal, (build) => {
+      if (live && key !== undefined) stops.push(navigator.drawAhead(key, build));
+    });
+    return () => {
+      live = false;
+      for (const stop of stops) stop();
+    };
+  }, [pages, navigator, key]);
   return drawing && stage ? createPortal(rehearsal, stage) : null;
 }
 

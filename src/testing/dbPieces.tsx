@@ -259,6 +259,14 @@ const DB_FILES = {
   async open(): Promise<void> {
     await AppDb.instance.database;
   },
+  /** Whether the file is there, as the window that holds the files finds it. */
+  async exists(path: string): Promise<boolean> {
+    return (await (await loadBrowserDriver()).readFile(path)) !== null;
+  },
+  /** Adds a feature as the app does, telling the other windows. */
+  async add(staticId: number): Promise<void> {
+    await AppDb.instance.createFeatureOnce(AppData.featuresAvailable[staticId - 1]);
+  },
   /** Adds a feature without telling the other windows, as if they missed the message. */
   async addUnannounced(staticId: number): Promise<void> {
     await quietly(() => AppDb.instance.createFeature(AppData.featuresAvailable[staticId - 1]));

@@ -1,7 +1,7 @@
 import { join } from '../../platform/path';
 import { type ServiceRegistry, services } from '../../platform/services';
 import { trackWrite } from '../../platform/writesInFlight';
-import type { Database, Row } from '../../platform/sqlite/database';
+import type { Database, OpenDatabaseOptions, Row } from '../../platform/sqlite/database';
 import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';
 import {
@@ -17,6 +17,17 @@ import {
 // The stored file: renaming it loses every user's stored data. Its schema version and
 // upgrade steps are the schema's (see "Adding a column later" in docs/architecture.md).
 export const DATABASE_NAME = 'app_shared16.db';
+
+const OPEN_OPTIONS: OpenDatabaseOptions = {
+  version: DATABASE_VERSION,
+  onCreate: (db) => {
+    for (const sql of CREATE_TABLES) void db.execute(sql);
+  },
+  upgrades: UPGRADE_STEPS,
+  checkTables: READ_TABLES,
+  // The first load's two reads travel with the open: one trip to the file, not three.
+  reads: [FEATURES_READ, TASKS_READ],
+};
 
 /**
  * The app's only way into its SQLite file. Every operation asks the access layer to open
@@ -46,18 +57,23 @@ export class AppDb {
   }
 
   async _initDb(): Promise<Database> {
-    const directory = await this._registry.get('fileLocations').getDatabasesPath();
-    const path = join(directory, DATABASE_NAME);
-    return this._registry.get('sqlite').openDatabase(path, {
-      version: DATABASE_VERSION,
-      onCreate: (db) => {
-        for (const sql of CREATE_TABLES) void db.execute(sql);
-      },
-      upgrades: UPGRADE_STEPS,
-      checkTables: READ_TABLES,
-      // The first load's two reads travel with the open: one trip to the file, not three.
-      reads: [FEATURES_READ, TASKS_READ],
-    });
+    return this._registry.get('sqlite').openDatabase(await this._path(), OPEN_OPTIONS);
+  }
+
+  /**
+   * Opens the file ahead of the first operation, at an idle moment, only if it is there and
+   * ready as it stands, with the first load's two reads; the access layer keeps them true
+   * until the first load asks. Where there is no file yet, or it must be made, changed or
+   * set aside, nothing happens before the first operation, which does it all.
+   */
+  async prepare(): Promise<void> {
+    // Where the system lacks these services, the first operation says so.
+    if (!this._registry.has('sqlite') || !this._registry.has('fileLocations')) return;
+    await this._registry.get('sqlite').prepareDatabase(await this._path(), OPEN_OPTIONS);
+  }
+
+  private async _path(): Promise<string> {
+    return join(await this._registry.get('fileLocations').getDatabasesPath(), DATABASE_NAME);
   }
 
   /** Every stored feature that converts, lowest rank first. */

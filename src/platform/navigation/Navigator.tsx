@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { whenIdle } from '../idle';
 import { type BuiltPage, builtPages } from './builtPages';
 import { useExitTimers } from './exitTimers';
 import { useFocusReturn } from './focusReturn';
@@ -7,6 +15,8 @@ import { type HistoryPort, NavigatorStore } from './NavigatorStore';
 import {
   NavigatorContext,
   type NavigatorHandle,
+  PageAhead,
+  PageAheadContext,
   type PageDepth,
   PageDepthContext,
   PageDepthProvider,
@@ -15,7 +25,7 @@ import { ENTERING, LEAVING, pageHostSx, useExitPoses } from './pageTransitions';
 import { depthOf, drawnPages, type PageEntry, type StackState } from './stack';
 import { GUARDED_EVENTS, TapGuard } from './tapGuard';
 
-export { type NavigatorHandle, useNavigator, usePageDepth } from './pageContext';
+export { type NavigatorHandle, useNavigator, usePageAhead, usePageDepth } from './pageContext';
 
 const REHEARSAL_DEPTH: PageDepth = { depth: 1 };
 
@@ -80,6 +90,82 @@ interface NavigatorProps {
   home: () => ReactNode;
 }
 
+/** A page drawn ahead of its push: over which page, at which key, what it shows. */
+interface DrawnAhead {
+  opener: number;
+  key: number;
+  build: () => ReactNode;
+  element: ReactNode;
+  /** Told when the page is pushed; the host at `key` keeps it. */
+  state: PageAhead;
+}
+
+/**
+ * The page drawn ahead of its push over the page on top, if that page asked for one
+ * (`drawAhead`) and is on top alone, with no overlay over it and no page leaving. It is
+ * built at an idle moment and drawn as a transition, at the key the next push takes: a
+ * push of the same page then finds it there, and React keeps what it drew. Answers the
+ * page to draw ahead now, if any, and the last one drawn, which a push may have taken.
+ */
+function usePageDrawnAhead(
+  state: StackState,
+  aheads: ReadonlyMap<number, () => ReactNode>,
+  version: number,
+): { showing: DrawnAhead | null; last: DrawnAhead | null } {
+  const top = state.entries[depthOf(state)];
+  const opener =
+    top.kind === 'page' && state.leaving.length === 0 && aheads.has(top.key) ? top.key : null;
+  const [drawn, setDrawn] = useState<DrawnAhead | null>(null);
+  const key = state.nextKey;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` counts the changes of `aheads`, a map changed in place
+  useEffect(() => {
+    if (opener === null) return;
+    const build = aheads.get(opener);
+    if (!build) return;
+    let live = true;
+    whenIdle(() => {
+      if (!live) return;
+      const element = build();
+      const ahead = new PageAhead();
+      startTransition(() => setDrawn({ opener, key, build, element, state: ahead }));
+    });
+    return () => {
+      live = false;
+    };
+  }, [opener, key, aheads, version]);
+  const showing =
+    drawn && drawn.opener === opener && drawn.key === key && aheads.get(opener) === drawn.build
+      ? drawn
+      : null;
+  return { showing, last: drawn };
+}
+
+/**
+ * The covered pages that are inert: each from the frame after it was covered. Making a
+ * page inert has the browser work out the style of its every element again, which in the
+ * task of a push cost as much as showing the page pushed; a frame later it costs that
+ * task nothing. Meanwhile the page pushed over it takes every tap, and the focus moves to
+ * it at that frame. A page that leaves is inert at once (its host says so itself).
+ */
+function useCoveredInert(pages: readonly PageEntry[], topKey: number): ReadonlySet<number> {
+  const covered = pages
+    .filter((entry) => entry.key !== topKey)
+    .map((entry) => entry.key)
+    .join(' ');
+  const [inert, setInert] = useState<{ covered: string; keys: ReadonlySet<number> }>({
+    covered: '',
+    keys: new Set(),
+  });
+  useEffect(() => {
+    if (inert.covered === covered) return;
+    const frame = requestAnimationFrame(() =>
+      setInert({ covered, keys: new Set(covered.split(' ').filter(Boolean).map(Number)) }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [covered, inert.covered]);
+  return inert.keys;
+}
+
 export function Navigator({ home }: NavigatorProps) {
   const [store] = useState(
     () =>
@@ -90,6 +176,8 @@ export function Navigator({ home }: NavigatorProps) {
   const pages = state.entries.filter((e): e is PageEntry => e.kind === 'page');
   const topKey = pages[pages.length - 1].key;
   const noteOpener = useFocusReturn(topKey, pages.length);
+  const [aheads] = useState(() => new Map<number, () => ReactNode>());
+  const [aheadsVersion, setAheadsVersion] = useState(0);
   const [handle] = useState<NavigatorHandle>(() => ({
     push: (build) => {
       noteOpener();
@@ -99,6 +187,15 @@ export function Navigator({ home }: NavigatorProps) {
     // A page or overlay closes itself in answer to a tap (or a key).
     pop: (fromKey) => {
       if (store.pop(fromKey)) tapGuard.closedByTap();
+    },
+    drawAhead: (opener, build) => {
+      aheads.set(opener, build);
+      setAheadsVersion((version) => version + 1);
+      return () => {
+        if (aheads.get(opener) !== build) return;
+        aheads.delete(opener);
+        setAheadsVersion((version) => version + 1);
+      };
     },
   }));
 
@@ -134,31 +231,64 @@ export function Navigator({ home }: NavigatorProps) {
   useExitTimers(store, state.leaving);
   useExitPoses(store, state);
   const built = useBuiltPages(state);
+  const { showing: ahead, last: drawnAhead } = usePageDrawnAhead(state, aheads, aheadsVersion);
+  // The page pushed where one was drawn ahead is told so once the push has committed, before
+  // the frame: it draws what it shows in that same task.
+  useLayoutEffect(() => {
+    if (drawnAhead && drawnAhead.key === topKey) drawnAhead.state.pushed();
+  }, [drawnAhead, topKey]);
+  const coveredInert = useCoveredInert(pages, topKey);
 
+  // One list of hosts, the page drawn ahead last, so that the push that adds a host at its
+  // key finds it in the same place.
   return (
     <NavigatorContext.Provider value={handle}>
-      {drawnPages(state).map((entry, drawnIndex) => {
-        const isTop = entry.key === topKey;
-        const isLeaving = state.leaving.includes(entry);
-        // A leaving page keeps the depth it had; the bottom page never leaves.
-        const depth = isLeaving ? drawnIndex : pages.indexOf(entry);
-        const animation = isLeaving ? LEAVING : depth > 0 ? ENTERING : undefined;
-        return (
-          <Box
-            key={entry.key}
-            data-page-key={entry.key}
-            data-leaving={isLeaving ? '' : undefined}
-            tabIndex={-1}
-            inert={!isTop}
-            aria-hidden={isTop ? undefined : true}
-            sx={pageHostSx(animation, isLeaving)}
-          >
-            <PageDepthProvider depth={depth} pageKey={entry.key}>
-              {built.get(entry.key)?.element}
-            </PageDepthProvider>
-          </Box>
-        );
-      })}
+      {drawnPages(state)
+        .map((entry, drawnIndex) => {
+          const isTop = entry.key === topKey;
+          const isLeaving = state.leaving.includes(entry);
+          // A leaving page keeps the depth it had; the bottom page never leaves.
+          const depth = isLeaving ? drawnIndex : pages.indexOf(entry);
+          const animation = isLeaving ? LEAVING : depth > 0 ? ENTERING : undefined;
+          return (
+            <Box
+              key={entry.key}
+              data-page-key={entry.key}
+              data-leaving={isLeaving ? '' : undefined}
+              tabIndex={-1}
+              inert={isLeaving || (!isTop && coveredInert.has(entry.key))}
+              aria-hidden={isTop ? undefined : true}
+              sx={pageHostSx(animation, isLeaving)}
+            >
+              <PageDepthProvider depth={depth} pageKey={entry.key}>
+                <PageAheadContext.Provider
+                  value={drawnAhead?.key === entry.key ? drawnAhead.state : null}
+                >
+                  {built.get(entry.key)?.element}
+                </PageAheadContext.Provider>
+              </PageDepthProvider>
+            </Box>
+          );
+        })
+        .concat(
+          ahead ? (
+            <Box
+              key={ahead.key}
+              data-page-ahead=""
+              tabIndex={-1}
+              aria-hidden
+              sx={pageHostSx(undefined, false, true)}
+            >
+              <PageDepthProvider depth={pages.length} pageKey={ahead.key}>
+                <PageAheadContext.Provider value={ahead.state}>
+                  {ahead.element}
+                </PageAheadContext.Provider>
+              </PageDepthProvider>
+            </Box>
+          ) : (
+            []
+          ),
+        )}
     </NavigatorContext.Provider>
   );
 }

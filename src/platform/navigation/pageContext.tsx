@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
 
 export interface NavigatorHandle {
   push(build: () => ReactNode): void;
@@ -10,6 +10,13 @@ export interface NavigatorHandle {
    * closed already is never closed again, and no step back is taken for another.
    */
   pop(fromKey?: number): void;
+  /**
+   * Draws the page `build` makes ahead of its push, hidden where the next page pushed over
+   * the page `opener` goes, while that page is on top and the browser is idle. A push of
+   * the same page there takes the page drawn ahead over, as it stands: its first frame
+   * is then little more than a show. Answers the function that stops it.
+   */
+  drawAhead(opener: number, build: () => ReactNode): () => void;
 }
 
 export const NavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -60,4 +67,47 @@ export function useNavigator(): NavigatorHandle {
 
 export function usePageDepth(): PageDepth {
   return useContext(PageDepthContext);
+}
+
+/**
+ * Whether the page in a host is drawn ahead of its push (`drawAhead`). One object for the
+ * host's whole life, told once when the page is pushed: a change of a context's value has
+ * React look through the whole page for its readers, where this tells its readers alone.
+ */
+export class PageAhead {
+  private _ahead = true;
+  private readonly _listeners = new Set<() => void>();
+
+  get ahead(): boolean {
+    return this._ahead;
+  }
+
+  /** The page has been pushed. */
+  pushed(): void {
+    if (!this._ahead) return;
+    this._ahead = false;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+}
+
+/** The host's `PageAhead`, where its page was drawn ahead; null for any other page. */
+export const PageAheadContext = createContext<PageAhead | null>(null);
+
+const noSubscribe = () => () => {};
+const never = () => false;
+
+/**
+ * Whether the calling page is drawn ahead of its push: hidden, taking no input, and
+ * meant to touch no user data and start nothing until it is pushed. A listening lookup
+ * builds again when the page is pushed; one that does not reads it at its own builds.
+ */
+export function usePageAhead({ listen = true }: { listen?: boolean } = {}): boolean {
+  const ahead = useContext(PageAheadContext);
+  const get = ahead ? () => ahead.ahead : never;
+  return useSyncExternalStore(listen ? (ahead?.subscribe ?? noSubscribe) : noSubscribe, get, never);
 }

@@ -26,8 +26,18 @@ const ENTER_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 // Android's linear-out-slow-in: full speed at once, easing into the end.
 const EXIT_EASING = 'cubic-bezier(0, 0, 0.2, 1)';
 
-/** The host of one page of the stack, playing `animation`. */
-export const pageHostSx = (animation: string | undefined, isLeaving: boolean): SxProps<Theme> => ({
+/**
+ * The host of one page of the stack, playing `animation`; or, `ahead`, of a page drawn
+ * ahead of its push: laid out where it will be shown, but hidden, which also keeps it from
+ * focus and from taps. Its push then shows it and starts the entry: nothing inside it is
+ * laid out again. (Hidden rather than inert: a subtree that stops being inert has every
+ * element's style worked out again, several times the cost of showing it.)
+ */
+export const pageHostSx = (
+  animation: string | undefined,
+  isLeaving: boolean,
+  ahead = false,
+): SxProps<Theme> => ({
   position: 'fixed',
   inset: 0,
   overflow: 'auto',
@@ -36,6 +46,7 @@ export const pageHostSx = (animation: string | undefined, isLeaving: boolean): S
   display: 'flex',
   flexDirection: 'column',
   animation,
+  visibility: ahead ? 'hidden' : undefined,
   '@media (prefers-reduced-motion: reduce)': {
     animation: 'none',
     visibility: isLeaving ? 'hidden' : undefined,

@@ -241,6 +241,13 @@ export type Operation =
        * from the bytes it last held (none when nothing changed them), under that status.
        */
       memory?: { status: OpenStatus; image?: Uint8Array };
+      /**
+       * Opens the file only as it stands: when it exists, passes its check and is at the
+       * version already. Anything else (no file, no place for files, a file to create,
+       * change or set aside) opens nothing, changes nothing and answers null; an open
+       * without this flag does what it must.
+       */
+      asIs?: boolean;
     }
   | { op: 'execute'; path: string; sql: string; params: readonly SqlValue[] }
   | { op: 'rawQuery'; path: string; sql: string; params: readonly SqlValue[] }

@@ -219,6 +219,66 @@ export const DATABASE_CONTRACT: ContractCase[] = [
     },
   },
   {
+    name: 'opens a file ahead only as it stands, and then answers its reads with no trip',
+    async run({ driver, newPath }) {
+      const options = {
+        version: 1,
+        onCreate: (db: CreationHandle) => {
+          void db.execute(T);
+          void db.execute("INSERT INTO t (k, v) VALUES (1, 'a')");
+        },
+        checkTables: ['t'],
+        reads: [{ table: 't', orderBy: 'id' }],
+      };
+      const values = async (db: Database) =>
+        (await db.query('t', { orderBy: 'id' })).map((row) => row.get('v'));
+      // No file yet: nothing is made until the first open, which makes it as usual.
+      const path = newPath();
+      const first = service(driver);
+      await first.prepareDatabase(path, options);
+      same(await driver.readFile(path), null, 'the file after its open ahead');
+      const made = await first.openDatabase(path, options);
+      same(await values(made), ['a'], 'rows of the file made at the first open');
+      await made.close();
+
+      // A file ready as it stands: opened ahead with its reads, so the first open and the
+      // first query send nothing more.
+      const next = counting(driver);
+      const ready = service(next.driver);
+      await ready.prepareDatabase(path, options);
+      const db = await ready.openDatabase(path, options);
+      same(await values(db), ['a'], 'rows read ahead');
+      same(next.sent, ['open'], 'operations sent');
+      same(db.status, { storage: 'file' }, 'status');
+      await db.close();
+
+      // Files the first open would change are left as they are, and that open changes them.
+      const old = newPath();
+      const seven = await service(driver).openDatabase(old, { ...options, version: 7 });
+      await seven.close();
+      const atSeven = (await driver.readFile(old))!;
+      const wrecked = atSeven.slice();
+      wrecked.fill(0xff, 100, 4096);
+      for (const [what, bytes] of [
+        ['a file at another version', atSeven],
+        ['a damaged file', wrecked],
+      ] as const) {
+        const planted = newPath();
+        await driver.writeFile(planted, bytes);
+        const sqlite = service(driver);
+        await sqlite.prepareDatabase(planted, options);
+        same(await driver.readFile(planted), bytes, `${what} after its open ahead`);
+        const opened = await sqlite.openDatabase(planted, options);
+        same(
+          [await opened.getVersion(), opened.status.setAside !== undefined],
+          [1, what === 'a damaged file'],
+          `${what} at its first open`,
+        );
+        await opened.close();
+      }
+    },
+  },
+  {
     name: 'creates a new file once, running the statements issued in order inside the opening',
     async run({ driver, newPath }) {
       const path = newPath();

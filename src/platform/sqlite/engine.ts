@@ -232,12 +232,19 @@ export class SqliteEngine {
     }
   }
 
-  private async _openPath(request: OpenRequest): Promise<OpenAnswer> {
+  private async _openPath(request: OpenRequest): Promise<OpenAnswer | null> {
     let file = this._open.get(request.path);
     if (file) {
       file.users++;
     } else {
-      file = { ...(await this._policy.open(request, () => this._start())), users: 1 };
+      // Opened as the file stands if asked, unless it was open in a worker that failed:
+      // that one is opened again, whatever it takes.
+      const opened =
+        request.asIs && !request.again
+          ? await this._policy.openAsIs(request, () => this._start())
+          : await this._policy.open(request, () => this._start());
+      if (!opened) return null;
+      file = { ...opened, users: 1 };
       this._open.set(request.path, file);
     }
     if (!request.reads) return file.status;

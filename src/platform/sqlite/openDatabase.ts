@@ -41,14 +41,22 @@ const unlessOf = ({ unless, unlessArgs }: InsertOptions) =>
 
 const readKey = ({ table, orderBy }: TableRead) => `${table}\n${orderBy ?? ''}`;
 
+/** What a window hears that may have changed a file under it; see `DatabaseOpener`. */
+export interface ChangeSignals {
+  /** The page shows again, after it may have missed the change messages of other windows. */
+  onShown(listener: () => void): () => void;
+}
+
 class Handle implements Database {
   /**
    * The rows the open read, each kept for its first query. They are dropped at the first
-   * other operation of this window and at any change another window makes, after which
-   * they might no longer be what the file holds.
+   * other operation of this window. A change another window makes drops them too, unless
+   * they were read ahead of their use (`keptTrue`): then they are read again, as they are
+   * when the page shows again after it may have missed such a change, so that the first
+   * query still answers what the file holds.
    */
-  private readonly _readAhead = new Map<string, Row[]>();
-  private readonly _stopHearing: () => void;
+  private readonly _readAhead = new Map<string, { read: TableRead; rows: Promise<Row[]> }>();
+  private readonly _stopHearing: (() => void)[] = [];
   /** The file opened again where the files are held now: what that open found. */
   private readonly _stopFollowing: () => void;
 
@@ -59,28 +67,45 @@ class Handle implements Database {
     private readonly _onClose: () => void,
     reads: readonly TableRead[] = [],
     rows: Row[][] = [],
+    keptTrue?: ChangeSignals,
   ) {
     reads.forEach((read, i) => {
-      if (rows[i]) this._readAhead.set(readKey(read), rows[i]);
+      if (rows[i]) this._readAhead.set(readKey(read), { read, rows: Promise.resolve(rows[i]) });
     });
-    this._stopHearing =
-      this._readAhead.size > 0
-        ? _driver.onChange((changed) => {
-            if (changed === path) this._dropReadAhead();
-          })
-        : () => {};
     this._stopFollowing = _driver.onChange((changed, status) => {
       if (changed === path && status) this._status = status;
     });
+    if (this._readAhead.size === 0) return;
+    const changed = keptTrue ? () => this._readAgain() : () => this._dropReadAhead();
+    this._stopHearing.push(
+      _driver.onChange((path) => {
+        if (path === this.path) changed();
+      }),
+    );
+    if (keptTrue) this._stopHearing.push(keptTrue.onShown(changed));
   }
 
   get status(): OpenStatus {
     return this._status;
   }
 
+  private _readAgain(): void {
+    for (const entry of this._readAhead.values()) {
+      const { table, orderBy } = entry.read;
+      entry.rows = this._driver.perform({
+        op: 'query',
+        path: this.path,
+        table,
+        orderBy,
+      }) as Promise<Row[]>;
+      // A failure is the first query's to report, should one come.
+      entry.rows.catch(() => {});
+    }
+  }
+
   private _dropReadAhead(): void {
     this._readAhead.clear();
-    this._stopHearing();
+    for (const stop of this._stopHearing.splice(0)) stop();
   }
 
   private _perform<T>(operation: Operation, values: Iterable<SqlValue> = []): Promise<T> {
@@ -88,9 +113,10 @@ class Handle implements Database {
     if (refused) return Promise.reject(refused);
     if (operation.op === 'query') {
       const key = readKey(operation);
-      const rows = this._readAhead.get(key);
+      const entry = this._readAhead.get(key);
       this._readAhead.delete(key);
-      if (rows) return Promise.resolve(rows as T);
+      if (this._readAhead.size === 0) this._dropReadAhead();
+      if (entry) return entry.rows as Promise<T>;
     }
     this._dropReadAhead();
     return this._driver.perform(operation) as Promise<T>;
@@ -184,16 +210,27 @@ async function creationStatements(options: OpenDatabaseOptions): Promise<Stateme
   return statements;
 }
 
-/** Opens paths on one driver: an open path yields the same handle; opens of it are serialised. */
+/**
+ * Opens paths on one driver: an open path yields the same handle; opens of it are
+ * serialised. A path may be opened ahead of its first use (`prepare`).
+ */
 export class DatabaseOpener {
   private readonly _open = new Map<string, Promise<Database>>();
+  /** Opens made ahead, as the files stand: a handle, or null when none was opened. */
+  private readonly _prepared = new Map<string, Promise<Database | null>>();
 
-  constructor(private readonly _driver: SqliteDriver) {}
+  constructor(
+    private readonly _driver: SqliteDriver,
+    private readonly _signals: ChangeSignals = { onShown: () => () => {} },
+  ) {}
 
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
     const existing = this._open.get(path);
     if (existing) return existing;
-    const opening = this._openNew(path, options);
+    const prepared = this._prepared.get(path);
+    const opening = prepared
+      ? prepared.then((handle) => handle ?? this._openNew(path, options))
+      : this._openNew(path, options);
     this._open.set(path, opening);
     opening.catch(() => {
       // A failed open leaves nothing open: the next request tries again.
@@ -202,8 +239,62 @@ export class DatabaseOpener {
     return opening;
   }
 
+  /**
+   * Opens `path` ahead of its first use, and makes the open's reads, only if the file
+   * stands ready (see `asIs`): where there is no file yet, or it must be created, brought
+   * to the version or set aside, nothing is opened and nothing changes, and the first
+   * `openDatabase` does it all as usual. The rows read are kept true until their first
+   * query: read again at each change another window announces, and when the page shows
+   * again. Resolves once done, never with a failure, which the first use meets again.
+   */
+  prepare(path: string, options: OpenDatabaseOptions): Promise<void> {
+    if (this._open.has(path)) return Promise.resolve();
+    let prepared = this._prepared.get(path);
+    if (!prepared) {
+      prepared = this._openAsIs(path, options);
+      this._prepared.set(path, prepared);
+      const made = prepared;
+      void made.then((handle) => {
+        if (this._prepared.get(path) !== made) return;
+        this._prepared.delete(path);
+        if (handle && !this._open.has(path)) this._open.set(path, Promise.resolve(handle));
+      });
+    }
+    return prepared.then(() => {});
+  }
+
+  private async _openAsIs(path: string, options: OpenDatabaseOptions): Promise<Database | null> {
+    try {
+      const answer = await this._ask(path, options, true);
+      return answer && this._handleOf(path, answer, options, this._signals);
+    } catch (error) {
+      console.warn(`The database ${path} could not be opened ahead of its use:`, error);
+      return null;
+    }
+  }
+
   private async _openNew(path: string, options: OpenDatabaseOptions): Promise<Database> {
-    const { reads: rows, ...status } = (await this._driver.perform({
+    const answer = (await this._ask(path, options, false)) as OpenAnswer;
+    if (answer.storage === 'memory') {
+      console.warn(
+        `The database ${path} is kept in memory for this run only, since ${answer.reason}: nothing done now will be there the next time the app starts.`,
+      );
+    }
+    if (answer.setAside) {
+      console.error(
+        `The database file ${path} was damaged (${answer.damage}): its bytes were moved, unchanged, to ${answer.setAside}, and a new file was started.`,
+      );
+    }
+    return this._handleOf(path, answer, options);
+  }
+
+  /** Sends the open of `path`; `asIs`, see the operation. */
+  private async _ask(
+    path: string,
+    options: OpenDatabaseOptions,
+    asIs: boolean,
+  ): Promise<OpenAnswer | null> {
+    return (await this._driver.perform({
       op: 'open',
       path,
       version: options.version,
@@ -211,17 +302,17 @@ export class DatabaseOpener {
       checkTables: options.checkTables ?? [],
       upgrades: options.upgrades,
       reads: options.reads,
-    })) as OpenAnswer;
-    if (status.storage === 'memory') {
-      console.warn(
-        `The database ${path} is kept in memory for this run only, since ${status.reason}: nothing done now will be there the next time the app starts.`,
-      );
-    }
-    if (status.setAside) {
-      console.error(
-        `The database file ${path} was damaged (${status.damage}): its bytes were moved, unchanged, to ${status.setAside}, and a new file was started.`,
-      );
-    }
+      ...(asIs && { asIs }),
+    })) as OpenAnswer | null;
+  }
+
+  private _handleOf(
+    path: string,
+    answer: OpenAnswer,
+    options: OpenDatabaseOptions,
+    keptTrue?: ChangeSignals,
+  ): Handle {
+    const { reads: rows, ...status } = answer;
     return new Handle(
       path,
       status,
@@ -229,6 +320,7 @@ export class DatabaseOpener {
       () => this._open.delete(path),
       options.reads,
       rows,
+      keptTrue,
     );
   }
 }

@@ -185,6 +185,40 @@ export class OpenPolicy {
     }
   }
 
+  /**
+   * Opens the file only as it stands (`asIs`): when it exists, passes its check and is at
+   * the version. Otherwise, and when it cannot be opened now, it is left as it was and the
+   * answer is null: a later open does what the class says.
+   */
+  async openAsIs(
+    request: OpenRequest,
+    start: () => Promise<string | null>,
+  ): Promise<OpenedFile | null> {
+    const missing = await start().catch(() => 'the file system could not be opened');
+    if (missing !== null || !(await this._files.exists(request.path))) return null;
+    let db: SyncConnection;
+    try {
+      db = traced(await this._files.open(request.path));
+    } catch {
+      return null;
+    }
+    try {
+      const findings = db.all('PRAGMA quick_check', []).map((row) => String([...row.values()][0]));
+      if (findings.length === 1 && findings[0] === 'ok' && version(db) === request.version) {
+        checkTables(this._files, db, request);
+        return { db, status: { storage: 'file', ...(await this._unseenSetAside(request.path)) } };
+      }
+    } catch {
+      // Damaged, or unreadable for now: the open at first use finds out and says so.
+    }
+    try {
+      db.close();
+    } catch {
+      // Nothing was changed; a close that fails leaves nothing behind either.
+    }
+    return null;
+  }
+
   private _inMemory(request: OpenRequest, reason: string, extra: Partial<OpenStatus>): OpenedFile {
     if (request.again) {
       // The file was open, with its data, in the worker this one replaces: memory would

@@ -1,12 +1,18 @@
 import { requestPersistentStorage } from '../storage';
 import type { Database, OpenDatabaseOptions, SqliteDriver, WarmUp } from './database';
-import type { DatabaseOpener } from './openDatabase';
+import { onPageShown } from '../pageShown';
+import type { ChangeSignals, DatabaseOpener } from './openDatabase';
 
 /** The SQLite database service: opens databases on this platform through the access layer. */
 export interface SqliteDatabaseService {
   readonly name: string;
   /** Opens `path` read-write, one instance per path; see `DatabaseOpener`. */
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database>;
+  /**
+   * Opens `path` ahead of its first open, only if the file is there and ready as it
+   * stands, with the reads of `options` kept true; see `DatabaseOpener.prepare`.
+   */
+  prepareDatabase(path: string, options: OpenDatabaseOptions): Promise<void>;
 }
 
 let browserDriver: Promise<SqliteDriver> | null = null;
@@ -79,25 +85,32 @@ function loadAccessLayer(): AccessLayer | Promise<AccessLayer> {
 export function createSqliteDatabaseService(
   loadDriver: () => Promise<SqliteDriver> = loadBrowserDriver,
   name = 'sqlite-wasm',
+  signals: ChangeSignals = { onShown: onPageShown },
 ): SqliteDatabaseService {
   // The access layer's code loads with the first open, like the driver; one opener serves
   // every open of this service, in the order they were asked for.
   let opener: Promise<DatabaseOpener> | undefined;
+  const loadOpener = () => {
+    if (!opener) {
+      const loading = Promise.all([loadAccessLayer(), loadDriver()]).then(
+        ([m, driver]) => new m.DatabaseOpener(driver, signals),
+      );
+      // A failed load is tried again at the next open.
+      loading.catch(() => {
+        if (opener === loading) opener = undefined;
+      });
+      opener = loading;
+    }
+    return opener;
+  };
   return {
     name,
     async openDatabase(path, options) {
       askForPersistence();
-      if (!opener) {
-        const loading = Promise.all([loadAccessLayer(), loadDriver()]).then(
-          ([m, driver]) => new m.DatabaseOpener(driver),
-        );
-        // A failed load is tried again at the next open.
-        loading.catch(() => {
-          if (opener === loading) opener = undefined;
-        });
-        opener = loading;
-      }
-      return (await opener).openDatabase(path, options);
+      return (await loadOpener()).openDatabase(path, options);
+    },
+    async prepareDatabase(path, options) {
+      await (await loadOpener()).prepare(path, options);
     },
   };
 }

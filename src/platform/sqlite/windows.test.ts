@@ -287,6 +287,56 @@ describe('windows sharing one database', () => {
   });
 });
 
+describe('a file read ahead of its first use', () => {
+  const reading = { ...options, reads: [{ table: 't', orderBy: 'id' }] };
+  /** A window's access layer whose page can be shown again (`show`). */
+  const aheadIn = (driver: SqliteDriver) => {
+    let shown = () => {};
+    const sqlite = createSqliteDatabaseService(async () => driver, 'test', {
+      onShown: (listener) => {
+        shown = listener;
+        return () => {};
+      },
+    });
+    return { sqlite, show: () => shown() };
+  };
+  const firstRead = async (sqlite: ReturnType<typeof aheadIn>['sqlite'], path: string) => {
+    const db = await sqlite.openDatabase(path, reading);
+    return (await db.query('t', { orderBy: 'id' })).map((row) => row.get('k'));
+  };
+
+  it('answers its first read with what the file holds after another window changed it', async () => {
+    const { first, second } = await twoWindows();
+    const path = newPath();
+    const theirs = await service(first.driver).openDatabase(path, options);
+    await theirs.insert('t', new Map([['k', 1]]));
+    const mine = aheadIn(second.driver);
+    await mine.sqlite.prepareDatabase(path, reading);
+    await settled();
+    const heard = second.heard.length;
+    await theirs.insert('t', new Map([['k', 2]]));
+    await until(() => second.heard.length > heard);
+    expect(await firstRead(mine.sqlite, path)).toEqual([1, 2]);
+  });
+
+  it('reads the file again when the page shows, after a change whose message it missed', async () => {
+    const { first } = await twoWindows();
+    const path = newPath();
+    await (await service(first.driver).openDatabase(path, options)).insert(
+      't',
+      new Map([['k', 1]]),
+    );
+    const mine = aheadIn(first.driver);
+    await mine.sqlite.prepareDatabase(path, reading);
+    // Written where no window hears of it, as while the page was hidden or frozen.
+    const outside = new BetterSqlite3(path);
+    outside.exec('INSERT INTO t (k) VALUES (3)');
+    outside.close();
+    mine.show();
+    expect(await firstRead(mine.sqlite, path)).toEqual([1, 3]);
+  });
+});
+
 describe('when the window holding the files closes', () => {
   it('a waiting window takes over, reopens the file, and runs each operation once, in order', async () => {
     const { browser, first, second } = await twoWindows();

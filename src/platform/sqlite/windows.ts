@@ -253,10 +253,16 @@ function workerLink(
       const { image, ...outcome } = answered;
       const entry = served.get(operation.path);
       if (image && entry) entry.image = image;
-      if (operation.op === 'open') {
+      // An open that answers null (`asIs`) opened nothing.
+      if (operation.op === 'open' && outcome.value !== null) {
         if (entry) entry.users++;
         else {
-          served.set(operation.path, { operation, users: 1, status: statusOf(outcome.value) });
+          // Opened again in full by a fresh worker, as it was opened here.
+          served.set(operation.path, {
+            operation: { ...operation, asIs: false },
+            users: 1,
+            status: statusOf(outcome.value),
+          });
         }
       }
       if (operation.op === 'close' && entry && --entry.users <= 0) served.delete(operation.path);
@@ -468,7 +474,11 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
       dispatch(id, operation);
     });
     if (!outcome.ok) throw fromWorkerError(outcome.error);
-    if (operation.op === 'open') opened.set(operation.path, operation);
+    // An open that answers null (`asIs`) opened nothing; a file it opened is opened again,
+    // whatever that takes, at a new holder.
+    if (operation.op === 'open' && outcome.value !== null) {
+      opened.set(operation.path, { ...operation, asIs: false });
+    }
     if (operation.op === 'close') {
       opened.delete(operation.path);
       unopened.delete(operation.path);
