@@ -374,6 +374,7 @@ describe('AppStateModel over a real database file', () => {
       expect(model.storage).toMatchObject({ filesHeld: false, memoryOnly: false });
       expect(ids(model)).toEqual([1]);
       await expect(model.featureMyAdd(notes)).resolves.toBe(true);
+      await model.pending();
       expect(rows()).toEqual([1, 2]);
     } finally {
       vi.useRealTimers();
