@@ -76,7 +76,8 @@ export function withFolderLook(
   const learn = (operation: Operation, outcome: Outcome) => {
     if (!outcome.ok || (operation.op !== 'open' && operation.op !== 'close')) return;
     const opened = operation.op === 'open';
-    if (opened && (outcome.value as OpenAnswer).storage !== 'file') return;
+    // An open as the file stands that found it not ready answers null: nothing opened.
+    if (opened && (outcome.value as OpenAnswer | null)?.storage !== 'file') return;
     const n = (inPool.get(operation.path) ?? 0) + (opened ? 1 : -1);
     if (n > 0) inPool.set(operation.path, n);
     else inPool.delete(operation.path);
