@@ -22,6 +22,7 @@
  * the browser's own (tests hand in fakes).
  */
 import { onPageShown } from './pageShown';
+import { REAL_TIMERS, type Timers } from './timers';
 import { attachUpdates, tellUpdate, type UpdateNotice } from './updateSignal';
 import { writesAnswered } from './writesInFlight';
 
@@ -58,12 +59,6 @@ export interface UpdateLocks {
   ): Promise<unknown>;
 }
 
-/** Timers, injected so that tests run them when they choose. */
-export interface UpdateTimers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
 /** What one window's updates reach. */
 export interface UpdatePorts {
   /**
@@ -85,7 +80,7 @@ export interface UpdatePorts {
   reload(): void;
   /** Tells the root: a new version waits, or the move to it failed. */
   tell(notice: UpdateNotice): void;
-  timers: UpdateTimers;
+  timers: Timers;
 }
 
 /**
@@ -283,9 +278,6 @@ function browserPorts(): UpdatePorts {
     onPageShown,
     reload: () => window.location.reload(),
     tell: tellUpdate,
-    timers: {
-      set: (run, ms) => setTimeout(run, ms),
-      clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    timers: REAL_TIMERS,
   };
 }

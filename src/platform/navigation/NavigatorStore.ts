@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { REAL_TIMERS, type Timers } from '../timers';
 import {
   depthOf,
   initialStack,
@@ -23,17 +24,6 @@ export interface HistoryPort {
   entryKey?(): string | undefined;
   traverseTo?(key: string): Promise<unknown>;
 }
-
-/** Timers, injected so that tests run them when they choose. */
-export interface TimerPort {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const BROWSER_TIMERS: TimerPort = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** How long a closed page takes to leave the screen. */
 export const EXIT_MS = 200;
@@ -90,7 +80,7 @@ export class NavigatorStore {
   constructor(
     home: () => ReactNode,
     private readonly _history: HistoryPort,
-    private readonly _timers: TimerPort = BROWSER_TIMERS,
+    private readonly _timers: Timers = REAL_TIMERS,
   ) {
     this._state = initialStack(home);
     this._historyDepth = depthFromHistory(this._history.state);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type HistoryPort, NavigatorStore, type TimerPort } from './NavigatorStore';
+import type { Timers } from '../timers';
+import { type HistoryPort, NavigatorStore } from './NavigatorStore';
 import { drawnPages, initialStack, stackReducer } from './stack';
 
 const page = () => null;
@@ -113,7 +114,7 @@ function fakeHistory({ keys = true, queued = false } = {}) {
 function manualTimers() {
   const due = new Map<number, () => void>();
   let next = 0;
-  const port: TimerPort = {
+  const port: Timers = {
     set: (run) => {
       due.set(++next, run);
       return next;

@@ -81,7 +81,11 @@ describe('the look for removed files beside each operation', () => {
   it.each([
     ['a file kept in memory', opened('memory'), [insert, query]],
     // An open as the file stands answers null where it opened nothing.
-    ['a file an open as it stands did not open', { ok: true, value: null }, [insert, query]],
+    [
+      'a file an open as it stands did not open',
+      { ok: true, value: null } as Outcome,
+      [insert, query],
+    ],
     [
       'whole-file operations and a close',
       opened('file'),

@@ -25,6 +25,7 @@
  * (its answer was lost, not its write): the caller treats it as failed and reads the file
  * again, and a write is never reported as made on a lost answer.
  */
+import { REAL_TIMERS, type Timers } from '../timers';
 import type { OpenAnswer, OpenStatus, SqliteDriver } from './database';
 import { type ChannelMessage, fromWorkerError, type Operation, type Outcome } from './protocol';
 
@@ -95,17 +96,6 @@ export interface Channel {
   postMessage(message: ChannelMessage): void;
   addEventListener(type: 'message', listener: (event: { data: ChannelMessage }) => void): void;
 }
-
-/** The timers the bounds run on; tests hand in their own. */
-export interface Timers {
-  set(callback: () => void, ms: number): unknown;
-  clear(timer: unknown): void;
-}
-
-const REAL_TIMERS: Timers = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-};
 
 export interface WindowDriverOptions {
   /** Starts a worker once this window holds the files, and again after one failed. */
