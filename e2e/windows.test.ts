@@ -373,6 +373,12 @@ test('a holder held by a long task: the other window says its add is still being
     message: null,
   });
   expect(messagesOf(frames)).toEqual([SAVING_MESSAGE, SAVE_FAILED_MESSAGE, added]);
+  // That it is still being saved stands, longer than a message's time, until the outcome.
+  const saving = frames.findIndex((frame) => frame.message === SAVING_MESSAGE);
+  const failed = frames.findIndex((frame) => frame.message === SAVE_FAILED_MESSAGE);
+  expect(frames.slice(saving, failed).every((frame) => frame.message === SAVING_MESSAGE)).toBe(
+    true,
+  );
   // Both lists show what the file holds.
   await expect.poll(() => highlighted(holder)).toEqual([1, 3]);
   await openCatalogue(page);

@@ -213,12 +213,13 @@ function StorageNotice({
   );
 }
 
-/** Shows what the file says of an action: `saved` is the action's own message. */
+/**
+ * Shows what the file says of an action: `saved` is the action's own message. That it is
+ * still being saved stands until the outcome replaces it.
+ */
 function _report(context: BuildContext, state: SaveState, saved: string): void {
-  showSnackBar(
-    context,
-    state === 'saved' ? saved : state === 'saving' ? SAVING_MESSAGE : SAVE_FAILED_MESSAGE,
-  );
+  if (state === 'saving') context.messenger.showUntilReplaced(SAVING_MESSAGE);
+  else showSnackBar(context, state === 'saved' ? saved : SAVE_FAILED_MESSAGE);
 }
 
 function _buildBody(

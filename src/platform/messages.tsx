@@ -29,6 +29,11 @@ export interface Messenger {
    * for again while it shows, it stays as it is, one message announced once.
    */
   showSnackBar(message: string, action?: MessageAction): void;
+  /**
+   * `showSnackBar` for a message that stands until another replaces it, as one that says
+   * work is still under way stands until its outcome is told.
+   */
+  showUntilReplaced(message: string): void;
   hideCurrentSnackBar(): void;
 }
 
@@ -54,6 +59,8 @@ interface Shown {
   key: number;
   message: string;
   action?: MessageAction;
+  /** Stays until another message replaces it. */
+  lasting?: boolean;
   open: boolean;
 }
 
@@ -66,20 +73,27 @@ const hide = (shown: Shown): Shown => (shown.open ? { ...shown, open: false } : 
  */
 export function MessageArea({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown[]>([]);
+  // A message that stays (with an action, or lasting) asked for again while it shows stays
+  // as it is: one message, announced once.
+  const show = ({ message, action, lasting }: Omit<Shown, 'key' | 'open'>) =>
+    setShown((list) => {
+      const last = list.at(-1);
+      const same =
+        last?.open &&
+        last.message === message &&
+        (action ? last.action?.label === action.label : lasting && last.lasting);
+      if (same) return [...list.slice(0, -1), { ...last, action }];
+      return [
+        ...list.slice(-1).map(hide),
+        { key: (last?.key ?? 0) + 1, message, action, lasting, open: true },
+      ];
+    });
   const [messenger] = useState<Messenger>(() => ({
     // Only the message replaced fades out beside the new one; an older one still fading goes
     // at once. So the list holds two at most, even when a message was replaced before its
     // code had loaded: never drawn, it never ends a transition to be removed by.
-    showSnackBar: (message, action) =>
-      setShown((list) => {
-        const last = list.at(-1);
-        if (action && last?.open && last.message === message && last.action?.label === action.label)
-          return [...list.slice(0, -1), { ...last, action }];
-        return [
-          ...list.slice(-1).map(hide),
-          { key: (last?.key ?? 0) + 1, message, action, open: true },
-        ];
-      }),
+    showSnackBar: (message, action) => show({ message, action }),
+    showUntilReplaced: (message) => show({ message, lasting: true }),
     hideCurrentSnackBar: () => setShown((list) => list.map(hide)),
   }));
   const remove = useCallback(
@@ -116,7 +130,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
       </MessageInsetContext.Provider>
       {shown.length > 0 && (
         <Suspense fallback={null}>
-          {shown.map(({ key, message, action, open }) => (
+          {shown.map(({ key, message, action, lasting, open }) => (
             <Snackbar
               key={key}
               ref={open ? measure : undefined}
@@ -133,7 +147,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
                   },
                 }
               }
-              autoHideDuration={action ? null : MESSAGE_DURATION_MS}
+              autoHideDuration={action || lasting ? null : MESSAGE_DURATION_MS}
               anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
               onClose={(_event, reason) => {
                 // A tap elsewhere does not dismiss a message on a phone.
