@@ -1,5 +1,5 @@
 // The operations themselves are part of the contract; the messages that carry them are here.
-import type { OpenStatus, Operation, OperationValue } from './database';
+import type { OpenAnswer, OpenStatus, Operation, OperationValue } from './database';
 
 export type { Operation, OperationValue, Statement } from './database';
 
@@ -44,6 +44,18 @@ export type ChannelMessage =
   | { type: 'owner'; from: string }
   /** Asks the window holding the files to name itself. */
   | { type: 'who' };
+
+/** The part of a `BroadcastChannel` that the windows use. */
+export interface Channel {
+  postMessage(message: ChannelMessage): void;
+  addEventListener(type: 'message', listener: (event: { data: ChannelMessage }) => void): void;
+}
+
+/** What an open found, without the rows it read. */
+export function statusOf(value: OperationValue): OpenStatus {
+  const { reads: _reads, ...status } = value as OpenAnswer;
+  return status;
+}
 
 /** What a failed operation's error says of where and why it failed, beyond its name and message. */
 export interface ErrorDetails {
