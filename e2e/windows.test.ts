@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { addedMessage, SAVE_FAILED_MESSAGE, SAVING_MESSAGE } from '../src/features/catalogueTexts';
-import { forwardBoundFor } from '../src/platform/sqlite/windows';
+import { forwardBoundFor } from '../src/platform/sqlite/outbox';
 import {
   add,
   CALENDAR,

@@ -1,7 +1,10 @@
 import type { SqliteDriver } from './database';
+import { WorkerFailedError } from './errors';
 import { poolFolderLook, withFolderLook } from './folderLook';
-import type { Outcome, WorkerMessage } from './protocol';
-import { type Channel, CHANNEL_NAME, createWindowDriver, type DatabaseWorker } from './windows';
+import { type Channel, toWorkerError, type WorkerMessage } from './protocol';
+import { Underway } from './underway';
+import { CHANNEL_NAME, createWindowDriver } from './windows';
+import type { DatabaseWorker } from './workerLink';
 import { folderLookSwitch } from './workerProbe';
 
 /**
@@ -10,32 +13,32 @@ import { folderLookSwitch } from './workerProbe';
  * driver's bound on each operation notices that, and ends the worker here.
  */
 export function askWorker(worker: Worker): DatabaseWorker {
-  const pending = new Map<number, (outcome: Outcome) => void>();
+  const pending = new Map<number, Underway>();
   let nextId = 1;
 
   worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
     const { id, ...outcome } = event.data;
-    const waiter = pending.get(id);
-    if (!waiter) return;
+    const underway = pending.get(id);
     pending.delete(id);
-    waiter(outcome);
+    underway?.answer(outcome);
   };
-  // The worker script itself failed to load or threw outside an operation.
+  // The worker script itself failed to load or threw outside an operation: each operation
+  // it had fails, naming itself.
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
-    const error = {
-      name: 'WorkerFailedError',
-      message: `The database worker failed: ${event.message || 'it could not start'}`,
-    };
-    for (const waiter of pending.values()) waiter({ ok: false, error });
+    const message = `The database worker failed: ${event.message || 'it could not start'}`;
+    for (const underway of pending.values()) {
+      const error = toWorkerError(new WorkerFailedError(message), underway.operation);
+      underway.answer({ ok: false, error });
+    }
     pending.clear();
   };
 
   return {
     ask: (operation) =>
-      new Promise<Outcome>((resolve) => {
+      new Promise((resolve) => {
         const id = nextId++;
-        pending.set(id, resolve);
+        pending.set(id, new Underway(operation, resolve));
         worker.postMessage({ id, operation });
       }),
     terminate() {

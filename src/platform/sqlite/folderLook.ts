@@ -8,12 +8,13 @@
  * The look runs in the window, beside the operation's trip to the worker and back, so
  * that its own trip to the browser (about half a millisecond) is not added to the
  * operation's. A folder found gone fails the operation with `StorageLostError`, which
- * ends the worker (see `FATAL_ERRORS` in windows.ts): every window reads its list again,
+ * ends the worker (see `FATAL_ERRORS` in workerLink.ts): every window reads its list again,
  * and the next operation makes a new file.
  */
 import type { OpenAnswer } from './database';
-import type { Operation, Outcome } from './protocol';
-import type { DatabaseWorker } from './windows';
+import { StorageLostError } from './errors';
+import { type Operation, type Outcome, toWorkerError } from './protocol';
+import type { DatabaseWorker } from './workerLink';
 
 // Renaming the pool's directory orphans every user's stored data.
 export const POOL_DIRECTORY = '.lumbra-sahpool';
@@ -112,15 +113,10 @@ export function withFolderLook(
         const gone = looked && pooled ? await looked : null;
         await before;
         if (gone === null) return outcome;
-        return {
-          ok: false,
-          error: {
-            name: 'StorageLostError',
-            message: `The app's stored files were removed while it ran (${gone}): the last change went nowhere`,
-            operation: operation.op,
-            ...(path !== null ? { path } : {}),
-          },
-        };
+        const lost = new StorageLostError(
+          `The app's stored files were removed while it ran (${gone}): the last change went nowhere`,
+        );
+        return { ok: false, error: toWorkerError(lost, operation) };
       })();
       last = outcome.catch(() => {});
       return outcome;

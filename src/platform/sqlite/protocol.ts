@@ -1,5 +1,5 @@
 // The operations themselves are part of the contract; the messages that carry them are here.
-import type { OpenStatus, Operation, OperationValue } from './database';
+import type { OpenAnswer, OpenStatus, Operation, OperationValue } from './database';
 
 export type { Operation, OperationValue, Statement } from './database';
 
@@ -7,7 +7,8 @@ export type { Operation, OperationValue, Statement } from './database';
  * An error as it crosses the worker or window boundary: its name and message, and what
  * tells why and where it failed: its stack, SQLite's result code (e.g.
  * `SQLITE_CONSTRAINT_TRIGGER`), the operation and the file it failed on, and the text of
- * the statement that failed. Bound values never travel here: they may be the user's data.
+ * the statement that failed, and the error it wraps, if any (`cause`), crossing the same way.
+ * Bound values never travel here: they may be the user's data.
  */
 export interface WorkerError {
   name: string;
@@ -17,6 +18,7 @@ export interface WorkerError {
   operation?: string;
   path?: string;
   statement?: string;
+  cause?: WorkerError;
 }
 
 /**
@@ -43,8 +45,20 @@ export type ChannelMessage =
   /** Asks the window holding the files to name itself. */
   | { type: 'who' };
 
-/** What a failed operation's error says of its cause, beyond its name and message. */
-export interface ErrorCause {
+/** The part of a `BroadcastChannel` that the windows use. */
+export interface Channel {
+  postMessage(message: ChannelMessage): void;
+  addEventListener(type: 'message', listener: (event: { data: ChannelMessage }) => void): void;
+}
+
+/** What an open found, without the rows it read. */
+export function statusOf(value: OperationValue): OpenStatus {
+  const { reads: _reads, ...status } = value as OpenAnswer;
+  return status;
+}
+
+/** What a failed operation's error says of where and why it failed, beyond its name and message. */
+export interface ErrorDetails {
   code?: string;
   operation?: string;
   path?: string;
@@ -53,39 +67,53 @@ export interface ErrorCause {
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
+/** How many wrapped errors cross with one: enough for any chain the app makes, and no cycle. */
+const CAUSES_CROSSING = 4;
+
 /** The error as it crosses; `operation` names what it failed on, where it is known. */
 export function toWorkerError(error: unknown, operation?: Operation): WorkerError {
+  return crossing(error, operation, 0);
+}
+
+function crossing(error: unknown, operation: Operation | undefined, depth: number): WorkerError {
   const e = error instanceof Error ? error : new Error(String(error));
-  const found = e as Error & ErrorCause;
-  const crossing: WorkerError = { name: e.name, message: e.message };
-  const fields: [keyof WorkerError, string | undefined][] = [
+  const found = e as Error & ErrorDetails;
+  const crossed: WorkerError = { name: e.name, message: e.message };
+  const fields: [keyof ErrorDetails | 'stack', string | undefined][] = [
     ['stack', text(e.stack)],
     ['code', text(found.code)],
     ['operation', text(found.operation) ?? operation?.op],
     ['path', text(found.path) ?? (operation && 'path' in operation ? operation.path : undefined)],
     ['statement', text(found.statement)],
   ];
-  for (const [key, value] of fields) if (value !== undefined) crossing[key] = value;
-  return crossing;
+  for (const [key, value] of fields) if (value !== undefined) crossed[key] = value;
+  // A wrapped error says only what it knew itself: the operation is the wrapper's.
+  if (e.cause !== undefined && depth < CAUSES_CROSSING) {
+    crossed.cause = crossing(e.cause, undefined, depth + 1);
+  }
+  return crossed;
 }
 
 /** Where a failed operation failed and why, in one line, or null when nothing is known. */
-export function describeCause(cause: ErrorCause): string | null {
+export function describeCause(details: ErrorDetails): string | null {
   const parts: string[] = [];
-  if (cause.operation)
-    parts.push(cause.path ? `${cause.operation} on ${cause.path}` : cause.operation);
-  if (cause.code) parts.push(`SQLite ${cause.code}`);
-  if (cause.statement) parts.push(`statement: ${cause.statement.trim()}`);
+  if (details.operation)
+    parts.push(details.path ? `${details.operation} on ${details.path}` : details.operation);
+  if (details.code) parts.push(`SQLite ${details.code}`);
+  if (details.statement) parts.push(`statement: ${details.statement.trim()}`);
   return parts.length > 0 ? parts.join('; ') : null;
 }
 
 /**
  * The error again on this side: its name, message, result code, operation, file and
- * statement as properties, and a stack whose first frame says where it failed, followed by
- * the frames of the side it failed on.
+ * statement as properties, the error it wraps as its `cause`, and a stack whose first frame
+ * says where it failed, followed by the frames of the side it failed on.
  */
 export function fromWorkerError(error: WorkerError): Error {
-  const e = new Error(error.message) as Error & ErrorCause;
+  const e = new Error(
+    error.message,
+    error.cause ? { cause: fromWorkerError(error.cause) } : undefined,
+  ) as Error & ErrorDetails;
   e.name = error.name;
   for (const key of ['code', 'operation', 'path', 'statement'] as const) {
     if (error[key] !== undefined) e[key] = error[key];

@@ -10,7 +10,8 @@ import { heldNodeFiles, nodeFiles } from './files.node';
 import { SqliteEngine } from './engine';
 import { type ChannelMessage, type Outcome, toWorkerError } from './protocol';
 import { createSqliteDatabaseService } from './service';
-import { type Channel, createWindowDriver, type Locks, type WorkerAsk } from './windows';
+import { type Channel, createWindowDriver, type Locks } from './windows';
+import type { WorkerAsk } from './workerLink';
 
 const dir = mkdtempSync(join(tmpdir(), 'lumbra-windows-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,7 +30,7 @@ function nodeWorker(files = nodeFiles()) {
         const { value, changed, image } = await engine.perform(operation);
         return { ok: true, value, changed, ...(image && { image }) };
       } catch (error) {
-        return { ok: false, error: toWorkerError(error) };
+        return { ok: false, error: toWorkerError(error, operation) };
       }
     });
     queue = outcome;
@@ -393,7 +394,12 @@ describe('where a window’s file lives after the holder changed', () => {
     const { files, letGo } = heldNodeFiles();
     const { second, db, path } = await handedOver(files);
     await vi.waitFor(() => expect(second.heard).toEqual([path]));
-    await expect(db.query('t')).rejects.toMatchObject({ name: 'FilesHeldError' });
+    // The query fails as the open it waited for did, naming itself, that open its cause.
+    await expect(db.query('t')).rejects.toMatchObject({
+      name: 'FilesHeldError',
+      operation: 'query',
+      cause: { name: 'FilesHeldError', operation: 'open', path },
+    });
     letGo();
     expect((await db.query('t')).map((row) => row.get('k'))).toEqual([1]);
     expect(db.status).toEqual({ storage: 'file' });
@@ -417,9 +423,20 @@ describe('a worker that stops answering', () => {
       theirs.insert('t', new Map([['k', 3]])),
       mine.query('t'),
     ];
-    for (const outcome of await Promise.allSettled(lost)) {
+    const failed = await Promise.allSettled(lost);
+    for (const outcome of failed) {
       expect(outcome).toMatchObject({ reason: { name: 'DatabaseTimeoutError' } });
     }
+    // Each names its own operation; those queued behind the one that ran past its bound,
+    // in either window, have its failure as their cause.
+    const head = { name: 'DatabaseTimeoutError', operation: 'insert', path };
+    const reasons = failed.map((outcome) => (outcome as PromiseRejectedResult).reason as Error);
+    expect(reasons).toMatchObject([
+      head,
+      { name: 'DatabaseTimeoutError', operation: 'insert', path, cause: head },
+      { name: 'DatabaseTimeoutError', operation: 'query', path, cause: head },
+    ]);
+    expect(reasons[0].cause).toBeUndefined();
     expect(browser.terminated).toEqual([0]);
 
     // The next operation of either window starts a fresh worker, which has the file open.

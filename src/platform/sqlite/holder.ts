@@ -1,0 +1,63 @@
+import type { Timers } from '../timers';
+import type { OpenStatus } from './database';
+import type { Channel, ChannelMessage, Operation, Outcome } from './protocol';
+import { type DatabaseWorker, WorkerLink } from './workerLink';
+
+export interface HolderOptions {
+  /** This window's id on the channel. */
+  me: string;
+  channel?: Channel;
+  startWorker(): DatabaseWorker;
+  timers: Timers;
+  bound(operation: Operation): number;
+  /** Tells this window's access layer of a change, and of what an open found. */
+  hear(path: string, status?: OpenStatus): void;
+}
+
+/**
+ * The window that holds the files: its worker runs the operations of every window, its own
+ * and those the others send on the channel, and it tells every window what changed, what a
+ * fresh worker's opens found, and when the files were removed under the app.
+ */
+export class Holder {
+  private readonly link: WorkerLink;
+
+  constructor(private readonly options: HolderOptions) {
+    const { me, channel, hear } = options;
+    this.link = new WorkerLink({
+      start: options.startWorker,
+      timers: options.timers,
+      bound: options.bound,
+      // Files removed under the app: every window reads its list again, from the new file.
+      onLost: (paths) => {
+        for (const path of paths) {
+          channel?.postMessage({ type: 'changed', from: me, path });
+          hear(path);
+        }
+      },
+      // A fresh worker opened a file again: every window that has it open learns what it found.
+      onReopened: (path, status) => {
+        channel?.postMessage({ type: 'reopened', from: me, path, status });
+        hear(path, status);
+      },
+    });
+    this.link.start();
+  }
+
+  /** Runs an operation of window `from`, and announces what it changed. */
+  async run(from: string, operation: Operation): Promise<Outcome> {
+    const outcome = await this.link.ask(operation);
+    if (outcome.ok && outcome.changed && 'path' in operation) {
+      this.options.channel?.postMessage({ type: 'changed', from, path: operation.path });
+      if (from !== this.options.me) this.options.hear(operation.path);
+    }
+    return outcome;
+  }
+
+  /** Runs another window's request, and answers it on the channel. */
+  serve({ from, id, operation }: Extract<ChannelMessage, { type: 'request' }>): void {
+    void this.run(from, operation).then((outcome) =>
+      this.options.channel?.postMessage({ type: 'answer', to: from, id, outcome }),
+    );
+  }
+}
