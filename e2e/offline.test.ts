@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CSP_HEADER } from '../scripts/build/csp.mjs';
 import { addedMessage, removedMessage } from '../src/features/catalogueTexts';
-import { UPDATE_WAITING_MESSAGE } from '../src/updateTexts';
+import { UPDATE_WAITING_MESSAGE } from '../src/platform/updates/updateTexts';
 import { CALENDAR, FINANCE, HIGHLIGHT, iconColor, openCatalogue, row, TASKS } from './catalogue';
 import { expect, longPress, test } from './fixtures';
 

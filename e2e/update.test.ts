@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from '../src/updateTexts';
+import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from '../src/platform/updates/updateTexts';
 import { add, CALENDAR, FINANCE, highlighted, openCatalogue } from './catalogue';
 import { expect, problemsOf, settled, test } from './fixtures';
 

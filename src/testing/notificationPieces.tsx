@@ -2,8 +2,8 @@ import { Button, List, ListItem, Stack, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { NotificationApi } from '../api/NotificationApi';
 import { Scaffold } from '../components/Scaffold';
-import { LocalNotifications, NOTIFICATION_SELECTED } from '../platform/notifications';
-import { initializeTimeZones, timeZoneDatabase } from '../platform/timeZones';
+import { LocalNotifications, NOTIFICATION_SELECTED } from '../platform/notifications/notifications';
+import { initializeTimeZones, timeZoneDatabase } from '../platform/notifications/timeZones';
 
 // `init` runs once per page load, as the state model runs it once per run.
 let initRun: Promise<void> | undefined;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider, showSnackBar } from '../components/widgetsBuilder';
 import { buildHomePage } from '../LumbraApp';
-import { useBuildContext } from '../platform/context';
+import { useBuildContext } from '../platform/toolkit/context';
 import { DB_PIECES } from './dbPieces';
 import { INSPECT_PIECES } from './inspectPieces';
 import { NOTIFICATION_PIECES } from './notificationPieces';

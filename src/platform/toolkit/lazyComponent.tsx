@@ -1,5 +1,5 @@
 import { type ComponentType, lazy } from 'react';
-import { lazyValue } from './lazyValue';
+import { lazyValue } from '../lazyValue';
 
 export interface LazyComponent<P extends object> {
   /** Renders the component, suspending only while its code has not arrived yet. */

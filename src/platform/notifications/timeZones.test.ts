@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../errors';
 import { data, decodeZone } from './timeZoneData';
 import {
   initializeTimeZones,

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { LazyValue } from './lazyValue';
+import type { LazyValue } from '../lazyValue';
 
 export interface ModelSlotOperations<T> {
   /**

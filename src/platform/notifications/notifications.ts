@@ -5,14 +5,14 @@
 // window, or, when none is open, opens the app with the same payload as JSON in the
 // `NOTIFICATION_LAUNCH_PARAM` query parameter. Either way the selection reaches the handler
 // given to `initialize`; a launch selection waits for that call.
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../errors';
 import {
   browserNotificationPlatform,
   NOTIFICATION_LAUNCH_PARAM,
   NOTIFICATION_SELECTED,
   type NotificationPlatform,
 } from './notificationPlatform';
-import type { OperatingSystem } from './os';
+import type { OperatingSystem } from '../device/os';
 
 export { NOTIFICATION_LAUNCH_PARAM, NOTIFICATION_SELECTED, type NotificationPlatform };
 

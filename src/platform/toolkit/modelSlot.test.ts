@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './changeNotifier';
-import { lazyValue } from './lazyValue';
+import { lazyValue } from '../lazyValue';
 import { ModelHolder, nextSelection, type Selection } from './modelSlot';
 
 class CounterModel extends ChangeNotifier {

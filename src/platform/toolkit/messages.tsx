@@ -8,15 +8,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { whenIdle } from './idle';
+import { whenIdle } from '../idle';
 import { lazyComponent } from './lazyComponent';
-import type { MessageAction, MessageProps } from './message';
+import type { MessageAction, MessageProps } from './snackbar';
 
-export type { MessageAction } from './message';
+export type { MessageAction } from './snackbar';
 
 // The message's code loads when the browser is idle after the first paint, or with the
 // first message, whichever comes first.
-const snackbar = lazyComponent<MessageProps>(() => import('./message').then((m) => m.Message));
+const snackbar = lazyComponent<MessageProps>(() => import('./snackbar').then((m) => m.Message));
 const Snackbar = snackbar.Component;
 
 /** How long a pop-up message stays up. */

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 // The app's own settings, so that the tests follow what the app asks for.
-import { INITIALIZATION_SETTINGS } from '../api/NotificationApi';
-import { ArgumentError } from './errors';
+import { INITIALIZATION_SETTINGS } from '../../api/NotificationApi';
+import { ArgumentError } from '../errors';
 import {
   LocalNotifications,
   NOTIFICATION_LAUNCH_PARAM,
   NOTIFICATION_SELECTED,
   type NotificationPlatform,
 } from './notifications';
-import { handleNotificationClicks } from '../serviceworker/notificationClicks';
-import type { OperatingSystem } from './os';
+import { handleNotificationClicks } from '../../serviceworker/notificationClicks';
+import type { OperatingSystem } from '../device/os';
 
 function fakePlatform(
   os: OperatingSystem | null,

@@ -2,7 +2,7 @@ import { createDeviceInfo, type DeviceInfo } from './deviceInfo';
 import { createFileLocations, type FileLocations } from './fileLocations';
 import { currentOs, type OperatingSystem } from './os';
 import { createPreferencesStore, type PreferencesStore } from './preferences';
-import { createSqliteDatabaseService, type SqliteDatabaseService } from './sqlite/service';
+import { createSqliteDatabaseService, type SqliteDatabaseService } from '../sqlite/service';
 
 /** What each platform service key stands for. */
 export interface PlatformServices {

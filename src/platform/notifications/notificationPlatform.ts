@@ -2,8 +2,8 @@
 // (notifications.ts) needs from the runtime, and its form over this window's
 // Notifications API, service worker and address. The message names are shared with the
 // service worker (src/serviceworker/notificationClicks.ts).
-import { currentOs, type OperatingSystem } from './os';
-import { serviceWorkerUrl } from './serviceWorkerUrl';
+import { currentOs, type OperatingSystem } from '../device/os';
+import { serviceWorkerUrl } from '../updates/serviceWorkerUrl';
 
 /** The message type the service worker posts. */
 export const NOTIFICATION_SELECTED = 'lumbra.notification-selected';

@@ -21,10 +21,10 @@
  * `AppUpdates` is one window's part in this, over ports that `startUpdates` fills with
  * the browser's own (tests hand in fakes).
  */
-import { onPageShown } from './pageShown';
-import { REAL_TIMERS, type Timers } from './timers';
+import { onPageShown } from '../device/pageShown';
+import { REAL_TIMERS, type Timers } from '../timers';
 import { attachUpdates, tellUpdate, type UpdateNotice } from './updateSignal';
-import { writesAnswered } from './writesInFlight';
+import { writesAnswered } from '../storage/writesInFlight';
 
 // Every version of the app must agree on these names and on the action's message, since
 // an old and a new window meet on them.

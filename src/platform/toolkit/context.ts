@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { type NavigatorHandle, useNavigator } from './navigation/Navigator';
+import { type NavigatorHandle, useNavigator } from '../navigation/Navigator';
 import { type Messenger, useMessenger } from './messages';
 
 /** A page's handle to the root's navigation stack and message area. */

@@ -4,7 +4,7 @@
 // Filling the table only splits names off the packed lines; a location's transitions are
 // decoded on its first look-up. Decoding all of them up front costs about 90 ms, which
 // would freeze the page for several frames.
-import { ArgumentError } from './errors';
+import { ArgumentError } from '../errors';
 import type { DecodedZone } from './timeZoneData';
 
 export type { DecodedZone };
