@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openPiece, test } from './fixtures';
+import { expect, openPiece, test } from './support/fixtures';
 
 // A Friday: the week runs over the end of February into March.
 const NOW = '2026-02-27T10:00:00';

@@ -14,8 +14,8 @@ import {
   row,
   TASKS,
   IDS,
-} from './catalogue';
-import { expect, longPress, test } from './fixtures';
+} from './support/catalogue';
+import { expect, longPress, test } from './support/fixtures';
 
 test.describe('features screen', () => {
   test('lists a row for every module, each followed by a divider, with enabled search and sort', async ({

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { NOTES, openCatalogue, row } from './catalogue';
-import { expect, longPress, openPiece, settled, test, touch } from './fixtures';
+import { NOTES, openCatalogue, row } from './support/catalogue';
+import { expect, longPress, openPiece, settled, test, touch } from './support/fixtures';
 
 test.describe('home page', () => {
   test('launch shows the overview alone, with no banner, and back leaves the app', async ({

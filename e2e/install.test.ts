@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { SCREENSHOTS } from '../scripts/build/manifestScreenshots.mjs';
-import { expectAdded, NOTES, openCatalogue, row } from './catalogue';
-import { expect, idle, test } from './fixtures';
+import { expectAdded, NOTES, openCatalogue, row } from './support/catalogue';
+import { expect, idle, test } from './support/fixtures';
 
 async function manifestOf(page: Page) {
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

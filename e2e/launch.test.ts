@@ -7,8 +7,16 @@ import {
   IDS,
   row,
   watchFirstFrames,
-} from './catalogue';
-import { databaseWorker, expect, holdRoute, idle, openPiece, problemsOf, test } from './fixtures';
+} from './support/catalogue';
+import {
+  databaseWorker,
+  expect,
+  holdRoute,
+  idle,
+  openPiece,
+  problemsOf,
+  test,
+} from './support/fixtures';
 
 interface Probe {
   modelsMade: number;

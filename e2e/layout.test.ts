@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openCatalogue } from './catalogue';
-import { expect, idle, openPiece, test, heading } from './fixtures';
+import { openCatalogue } from './support/catalogue';
+import { expect, idle, openPiece, test, heading } from './support/fixtures';
 
 // A Friday: the calendar's week runs over the end of February into March.
 const NOW = '2026-02-27T10:00:00';

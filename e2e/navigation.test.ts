@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openCatalogue } from './catalogue';
-import { expect, heading, openPiece, settled, test } from './fixtures';
+import { openCatalogue } from './support/catalogue';
+import { expect, heading, openPiece, settled, test } from './support/fixtures';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
 /** The pages on the stack, without one that is still leaving the screen. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openPiece, pieceUrl, test, problemsOf } from './fixtures';
+import { expect, openPiece, pieceUrl, test, problemsOf } from './support/fixtures';
 
 /** Every script the page requests, by path. */
 function scriptRequests(page: Page): string[] {

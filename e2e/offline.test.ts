@@ -6,8 +6,16 @@ import type { Page } from '@playwright/test';
 import { CSP_HEADER } from '../scripts/build/csp.mjs';
 import { addedMessage, removedMessage } from '../src/features/catalogueTexts';
 import { UPDATE_WAITING_MESSAGE } from '../src/platform/updates/updateTexts';
-import { CALENDAR, FINANCE, HIGHLIGHT, iconColor, openCatalogue, row, TASKS } from './catalogue';
-import { expect, longPress, test } from './fixtures';
+import {
+  CALENDAR,
+  FINANCE,
+  HIGHLIGHT,
+  iconColor,
+  openCatalogue,
+  row,
+  TASKS,
+} from './support/catalogue';
+import { expect, longPress, test } from './support/fixtures';
 
 const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 /** Waits until the page is controlled by the app's service worker. */

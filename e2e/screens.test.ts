@@ -9,7 +9,7 @@ import {
   openPiece,
   settled,
   test,
-} from './fixtures';
+} from './support/fixtures';
 
 const attributeRows = (page: Page) => page.getByRole('main').getByRole('listitem');
 const typeField = (page: Page) => page.getByRole('combobox');

@@ -16,9 +16,17 @@ import {
   NOTES,
   openCatalogue,
   row,
-} from './catalogue';
-import { expect, heading, longPress, openPiece, problemsOf, settled, test } from './fixtures';
-import { framesOf, holdWrites, messagesOf, recordFrames } from './frames';
+} from './support/catalogue';
+import {
+  expect,
+  heading,
+  longPress,
+  openPiece,
+  problemsOf,
+  settled,
+  test,
+} from './support/fixtures';
+import { framesOf, holdWrites, messagesOf, recordFrames } from './support/frames';
 
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');

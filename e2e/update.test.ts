@@ -13,8 +13,8 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from '../src/platform/updates/updateTexts';
-import { add, CALENDAR, FINANCE, highlighted, openCatalogue } from './catalogue';
-import { expect, problemsOf, settled, test } from './fixtures';
+import { add, CALENDAR, FINANCE, highlighted, openCatalogue } from './support/catalogue';
+import { expect, problemsOf, settled, test } from './support/fixtures';
 
 const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 // The run's second port: the old build and then the new one are served on it, so that

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { WALKS, walk } from './walks';
+import { expect, test } from '../support/fixtures';
+import { WALKS, walk } from '../support/walks';
 
 /** What axe finds against WCAG 2 A and AA and its best practices, one line per rule. */
 async function audit(page: Page): Promise<string[]> {

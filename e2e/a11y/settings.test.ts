@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { CUSTOM_ENTITIES, openCatalogue } from './catalogue';
-import { expect, openPiece, test } from './fixtures';
-import { NOW, sheet, WALKS, walk } from './walks';
+import { CUSTOM_ENTITIES, openCatalogue } from '../support/catalogue';
+import { expect, openPiece, test } from '../support/fixtures';
+import { NOW, sheet, WALKS, walk } from '../support/walks';
 
 test.describe("the user's settings", () => {
   /** The longest animation or transition running on `selector`, in milliseconds. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DATABASE_CONTRACT } from '../src/platform/sqlite/driver.contract';
-import { expect, problemsOf, openPiece, pieceUrl, test } from './fixtures';
-import { NOTES } from './catalogue';
+import { DATABASE_CONTRACT } from '../../src/platform/sqlite/driver.contract';
+import { expect, problemsOf, openPiece, pieceUrl, test } from '../support/fixtures';
+import { NOTES } from '../support/catalogue';
 
 const savedList = (page: Page) => page.getByRole('list', { name: 'Сохранённые' });
 const saved = (page: Page) => savedList(page).getByRole('listitem');

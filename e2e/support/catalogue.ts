@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CATALOGUE } from '../src/data/catalogue';
+import { CATALOGUE } from '../../src/data/catalogue';
 import {
   addedMessage,
   alreadyAddedMessage,
@@ -7,7 +7,7 @@ import {
   removedMessage,
   SAVE_FAILED_MESSAGE,
   STORAGE_NOTICES,
-} from '../src/features/catalogueTexts';
+} from '../../src/features/catalogueTexts';
 import { expect, longPress } from './fixtures';
 
 /** A title of the catalogue's module `staticId`. */

@@ -1,6 +1,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { addedMessage, SAVE_FAILED_MESSAGE, SAVING_MESSAGE } from '../src/features/catalogueTexts';
-import { forwardBoundFor } from '../src/platform/sqlite/windows';
+import {
+  addedMessage,
+  SAVE_FAILED_MESSAGE,
+  SAVING_MESSAGE,
+} from '../../src/features/catalogueTexts';
+import { forwardBoundFor } from '../../src/platform/sqlite/windows';
 import {
   add,
   CALENDAR,
@@ -22,7 +26,7 @@ import {
   remove,
   row,
   TASKS,
-} from './catalogue';
+} from '../support/catalogue';
 import {
   databaseWorker,
   expect,
@@ -34,8 +38,8 @@ import {
   settled,
   test,
   withoutOriginFiles,
-} from './fixtures';
-import { framesOf, messagesOf, recordFrames } from './frames';
+} from '../support/fixtures';
+import { framesOf, messagesOf, recordFrames } from '../support/frames';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {

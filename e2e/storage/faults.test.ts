@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
-import { nodeAppDb } from '../src/data/db/nodeAppDb';
-import { SET_ASIDE_NOTE } from '../src/platform/sqlite/openPolicy';
-import { AppData } from '../src/data/AppData';
+import { nodeAppDb } from '../../src/data/db/nodeAppDb';
+import { SET_ASIDE_NOTE } from '../../src/platform/sqlite/openPolicy';
+import { AppData } from '../../src/data/AppData';
 import {
   add,
   CALENDAR,
@@ -24,7 +24,7 @@ import {
   openCatalogue,
   row,
   TASKS,
-} from './catalogue';
+} from '../support/catalogue';
 import {
   databaseWorker,
   expect,
@@ -36,7 +36,7 @@ import {
   type Profile,
   test,
   withoutOriginFiles,
-} from './fixtures';
+} from '../support/fixtures';
 
 const FILE = '/databases/app_shared16.db';
 

@@ -1,6 +1,6 @@
-import { openCatalogue } from './catalogue';
-import { expect, openPiece, test } from './fixtures';
-import { NOW } from './walks';
+import { openCatalogue } from '../support/catalogue';
+import { expect, openPiece, test } from '../support/fixtures';
+import { NOW } from '../support/walks';
 
 test('the page is Russian; the toolkit and the calendar abbreviations say they are English', async ({
   page,

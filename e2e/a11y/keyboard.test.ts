@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { openCatalogue } from './catalogue';
-import { expect, openPiece, test, heading } from './fixtures';
-import { NOW, sheet, tabTo, topPage, WALKS, walk } from './walks';
+import { openCatalogue } from '../support/catalogue';
+import { expect, openPiece, test, heading } from '../support/fixtures';
+import { NOW, sheet, tabTo, topPage, WALKS, walk } from '../support/walks';
 
 test.describe('keyboard and focus', () => {
   test('focus goes into a pushed page, and back to its opener by Back and by the device back', async ({

@@ -12,8 +12,8 @@ import {
   row,
   TITLES,
   IDS,
-} from './catalogue';
-import { expect, longPress, pieceUrl, reloadApp, test } from './fixtures';
+} from '../support/catalogue';
+import { expect, longPress, pieceUrl, reloadApp, test } from '../support/fixtures';
 
 /** The file as it is: its integrity check and the staticIds of its feature rows. */
 async function inspectFile(page: Page): Promise<{ integrity: string; features: number[] }> {
