@@ -9,7 +9,7 @@ import { clock } from '../platform/device/clock';
 import { LicenseRegistry } from '../platform/device/licences';
 import { type OperatingSystem, overrideOs } from '../platform/device/os';
 import { registerPlatformServices, services } from '../platform/device/services';
-import { PIECES } from './pieces';
+import { PIECES } from './testPages';
 import { installQuietChanges } from './quietChanges';
 import { askWorkerProbe } from './workerProbe';
 

@@ -4,10 +4,10 @@ import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider, showSnackBar } from '../components/widgetsBuilder';
 import { buildHomePage } from '../LumbraApp';
 import { useBuildContext } from '../platform/toolkit/context';
-import { DB_PIECES } from './dbPieces';
-import { INSPECT_PIECES } from './inspectPieces';
-import { NOTIFICATION_PIECES } from './notificationPieces';
-import { SCREEN_PIECES } from './screenPieces';
+import { DB_PIECES } from './dbPages';
+import { INSPECT_PIECES } from './inspectPages';
+import { NOTIFICATION_PIECES } from './notificationPages';
+import { SCREEN_PIECES } from './screenPages';
 
 /** A page that shows a message and closes itself, as the catalogue does after an add. */
 function MessageThenClose() {
