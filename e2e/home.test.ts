@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { NOTES, openCatalogue, row } from './support/catalogue';
-import { expect, longPress, openPiece, settled, test, touch } from './support/fixtures';
+import { expect, longPress, openTestPage, settled, test, touch } from './support/fixtures';
 
 test.describe('home page', () => {
   test('launch shows the overview alone, with no banner, and back leaves the app', async ({
@@ -202,7 +202,7 @@ test.describe('home page', () => {
 
 test.describe('shared builders', () => {
   test('two messages in quick succession leave only the second', async ({ page }) => {
-    await openPiece(page, 'messages');
+    await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Первое' }).tap();
     await page.getByRole('button', { name: 'Второе' }).tap();
     await expect(page.getByRole('alert')).toHaveText('Второе');
@@ -212,7 +212,7 @@ test.describe('shared builders', () => {
   });
 
   test('a message outlives the page that showed it', async ({ page }) => {
-    await openPiece(page, 'messages');
+    await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Открыть страницу' }).tap();
     await page.getByRole('button', { name: 'Закрыть с сообщением' }).tap();
     await expect(page.getByRole('heading', { name: 'Сообщения' })).toBeVisible();
@@ -221,7 +221,7 @@ test.describe('shared builders', () => {
   });
 
   test('buildEmptyDivider is 12 by 12, and 20 by 20 with padding 10', async ({ page }) => {
-    await openPiece(page, 'dividers');
+    await openTestPage(page, 'dividers');
     for (const [id, size] of [
       ['default-divider', 12],
       ['padded-divider', 20],
@@ -233,7 +233,7 @@ test.describe('shared builders', () => {
 });
 
 test('the licence registry yields the font licence once, line breaks kept', async ({ page }) => {
-  await openPiece(page, 'home');
+  await openTestPage(page, 'home');
   const entries = await page.evaluate(async () => {
     const { LicenseRegistry } = (
       window as unknown as {

@@ -13,7 +13,7 @@ import {
   expect,
   holdRoute,
   idle,
-  openPiece,
+  openTestPage,
   problemsOf,
   test,
 } from './support/fixtures';
@@ -64,7 +64,7 @@ const readAhead = (page: Page) =>
 
 /** The window's overview, with the work ahead of the first tap over. */
 async function launchHome(page: Page) {
-  await openPiece(page, 'home');
+  await openTestPage(page, 'home');
   await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   await idle(page);
@@ -75,7 +75,7 @@ test('launch reads the stored lists ahead and draws the catalogue ahead when idl
   profile,
 }) => {
   let { page } = await profile.launch();
-  await openPiece(page, 'db-writes');
+  await openTestPage(page, 'db-writes');
   await expect(page.getByTestId('stored')).toHaveText('stored: 0');
   await page.evaluate(() => (window as never as { __addNote: () => Promise<void> }).__addNote());
 
@@ -114,7 +114,7 @@ test('a launch that never opens the catalogue makes no database file', async ({ 
   await readAhead(page);
   expect(await launchState(page)).toEqual({ modelsMade: 0, worker: true, opened: [] });
   const files = await context.newPage();
-  await openPiece(files, 'db-files');
+  await openTestPage(files, 'db-files');
   await files.getByText('Готово к записи').waitFor();
   const exists = () =>
     files.evaluate(
@@ -132,7 +132,7 @@ test('what was read ahead is what the file holds at the first opening: another w
 }) => {
   const { context, page: holder } = await profile.launch();
   // This window holds the file and stores "Заметки" before the other launches.
-  await openPiece(holder, 'db-files');
+  await openTestPage(holder, 'db-files');
   await holder.getByText('Готово к записи').waitFor();
   const store = (staticId: number, told: boolean) =>
     holder.evaluate(

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openCatalogue } from './support/catalogue';
-import { expect, idle, openPiece, test, heading } from './support/fixtures';
+import { expect, idle, openTestPage, test, heading } from './support/fixtures';
 
 // A Friday: the calendar's week runs over the end of February into March.
 const NOW = '2026-02-27T10:00:00';
@@ -8,7 +8,7 @@ const NOW = '2026-02-27T10:00:00';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openEntityEditor(page: Page) {
-  await openPiece(page, 'customEntities');
+  await openTestPage(page, 'customEntities');
   await button(page, 'Добавить сущность').tap();
   await expect(heading(page, 'Сущность')).toBeVisible();
 }
@@ -50,13 +50,13 @@ const WALKS: Walk[] = [
   },
   {
     what: 'the calendar',
-    open: (page) => openPiece(page, 'calendar', { now: NOW }),
+    open: (page) => openTestPage(page, 'calendar', { now: NOW }),
     expected: ['Запланировать'],
   },
   {
     what: 'the planning sheet',
     open: async (page) => {
-      await openPiece(page, 'calendar', { now: NOW });
+      await openTestPage(page, 'calendar', { now: NOW });
       await button(page, 'Запланировать').first().tap();
       await expect(page.getByText('Добавить задачу')).toBeVisible();
     },
@@ -64,7 +64,7 @@ const WALKS: Walk[] = [
   },
   {
     what: 'the custom entities list',
-    open: (page) => openPiece(page, 'customEntities'),
+    open: (page) => openTestPage(page, 'customEntities'),
     expected: ['Добавить сущность'],
   },
   {
@@ -89,7 +89,7 @@ const WALKS: Walk[] = [
   },
   {
     what: 'the contacts page',
-    open: (page) => openPiece(page, 'contacts'),
+    open: (page) => openTestPage(page, 'contacts'),
     expected: ['Создать контакт'],
   },
 ];

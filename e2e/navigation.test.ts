@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openCatalogue } from './support/catalogue';
-import { expect, heading, openPiece, settled, test } from './support/fixtures';
+import { expect, heading, openTestPage, settled, test } from './support/fixtures';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
 /** The pages on the stack, without one that is still leaving the screen. */
@@ -181,7 +181,7 @@ test.describe('page transitions', () => {
 test('a push draws nothing of the page it covers; the page a pop uncovers is drawn anew', async ({
   page,
 }) => {
-  await openPiece(page, 'renders');
+  await openTestPage(page, 'renders');
   const renders = () =>
     page.evaluate(() => (window as unknown as { __bottomRenders: number }).__bottomRenders);
   await animationsDone(page);
@@ -202,7 +202,7 @@ test.describe('message changes', () => {
   const message = '.MuiSnackbarContent-root';
 
   test('a replaced message fades out while the new one comes in', async ({ page }) => {
-    await openPiece(page, 'messages');
+    await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Первое' }).tap();
     await expect(page.getByRole('alert')).toHaveText('Первое');
     await animationsDone(page);
@@ -228,7 +228,7 @@ test.describe('message changes', () => {
   });
 
   test('a message that times out fades out', async ({ page }) => {
-    await openPiece(page, 'messages');
+    await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Первое' }).tap();
     await expect(page.getByRole('alert')).toHaveText('Первое');
     await recordFrames(page, message);
@@ -311,7 +311,7 @@ const STARTS: [string, (page: Page) => Promise<void>][] = [
   [
     "the calendar's planning sheet",
     async (page) => {
-      await openPiece(page, 'calendar');
+      await openTestPage(page, 'calendar');
       await page.getByRole('button', { name: 'Запланировать' }).first().tap();
       await expect(sheet(page)).toBeVisible();
     },
@@ -347,7 +347,7 @@ const nameField = (page: Page) => page.getByRole('textbox', { name: 'Назва�
 const typeList = (page: Page) => page.getByRole('listbox');
 
 test('back with the type list open closes the list and keeps the typed name', async ({ page }) => {
-  await openPiece(page, 'attributes');
+  await openTestPage(page, 'attributes');
   await page.getByRole('button', { name: /^Текст/ }).tap();
   await nameField(page).fill('Адрес');
   await page.getByRole('combobox').tap();
@@ -370,7 +370,7 @@ test('back with the type list open closes the list and keeps the typed name', as
 test.describe('taps that fall through a closing page', () => {
   /** The editor of the first field, with the save button's centre over a row of the list. */
   async function editorOverRow(page: Page) {
-    await openPiece(page, 'attributes');
+    await openTestPage(page, 'attributes');
     const rows = await page
       .getByRole('main')
       .getByRole('listitem')

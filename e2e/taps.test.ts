@@ -21,7 +21,7 @@ import {
   expect,
   heading,
   longPress,
-  openPiece,
+  openTestPage,
   problemsOf,
   settled,
   test,
@@ -171,7 +171,7 @@ test.describe('a tap right after a page closes acts on the page beneath', () => 
 
   test("the sheet's plus 150 ms after Back closed the sheet opens it again", async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
-    await openPiece(page, 'calendar');
+    await openTestPage(page, 'calendar');
     const plus = page.getByRole('button', { name: 'Запланировать' }).first();
     const point = await centreOf(plus);
     await plus.tap();

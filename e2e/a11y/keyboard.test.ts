@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openCatalogue } from '../support/catalogue';
-import { expect, openPiece, test, heading } from '../support/fixtures';
+import { expect, openTestPage, test, heading } from '../support/fixtures';
 import { NOW, sheet, tabTo, topPage, WALKS, walk } from '../support/walks';
 
 test.describe('keyboard and focus', () => {
@@ -47,7 +47,7 @@ test.describe('keyboard and focus', () => {
   test('nested pages: each pop gives focus back to its own opener, typed text kept', async ({
     page,
   }) => {
-    await openPiece(page, 'customEntities');
+    await openTestPage(page, 'customEntities');
     const add = page.getByRole('button', { name: 'Добавить сущность' });
     await tabTo(page, add);
     await page.keyboard.press('Enter');
@@ -70,7 +70,7 @@ test.describe('keyboard and focus', () => {
   test('a field is renamed and retyped by keyboard alone; a long-press key on a row opens nothing', async ({
     page,
   }) => {
-    await openPiece(page, 'attributes');
+    await openTestPage(page, 'attributes');
     const firstRow = page
       .getByRole('main')
       .getByRole('listitem')
@@ -109,7 +109,7 @@ test.describe('keyboard and focus', () => {
   test('a day row takes Enter; its plus button opens the sheet, which holds focus', async ({
     page,
   }) => {
-    await openPiece(page, 'calendarRecorder', { now: NOW });
+    await openTestPage(page, 'calendarRecorder', { now: NOW });
     const days = page.getByRole('main').getByRole('listitem');
     await tabTo(page, days.first().getByRole('button').first());
     await page.keyboard.press('Enter');
@@ -146,7 +146,7 @@ test.describe('keyboard and focus', () => {
   ];
   for (const [way, close] of closings) {
     test(`the sheet closed by ${way} gives focus back to its plus button`, async ({ page }) => {
-      await openPiece(page, 'calendar', { now: NOW });
+      await openTestPage(page, 'calendar', { now: NOW });
       const plus = page.getByRole('button', { name: 'Запланировать' }).nth(2);
       await plus.focus();
       await page.keyboard.press('Enter');

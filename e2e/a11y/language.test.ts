@@ -1,5 +1,5 @@
 import { openCatalogue } from '../support/catalogue';
-import { expect, openPiece, test } from '../support/fixtures';
+import { expect, openTestPage, test } from '../support/fixtures';
 import { NOW } from '../support/walks';
 
 test('the page is Russian; the toolkit and the calendar abbreviations say they are English', async ({
@@ -16,7 +16,7 @@ test('the page is Russian; the toolkit and the calendar abbreviations say they a
   await expect(page.getByRole('tooltip')).toHaveText('Back');
   await expect(page.getByRole('tooltip')).toHaveAttribute('lang', 'en');
 
-  await openPiece(page, 'calendar', { now: NOW });
+  await openTestPage(page, 'calendar', { now: NOW });
   const day = page.getByRole('main').getByRole('listitem').first();
   for (const text of ['Fri', 'Feb']) {
     await expect(day.getByText(text, { exact: true })).toHaveAttribute('lang', 'en');

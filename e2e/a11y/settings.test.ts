@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CUSTOM_ENTITIES, openCatalogue } from '../support/catalogue';
-import { expect, openPiece, test } from '../support/fixtures';
+import { expect, openTestPage, test } from '../support/fixtures';
 import { NOW, sheet, WALKS, walk } from '../support/walks';
 
 test.describe("the user's settings", () => {
@@ -25,7 +25,7 @@ test.describe("the user's settings", () => {
       await page.goto('/');
       await openCatalogue(page);
       const pageMotion = await longestMotion(page, '[data-page-key]');
-      await openPiece(page, 'calendar', { now: NOW });
+      await openTestPage(page, 'calendar', { now: NOW });
       await page.getByRole('button', { name: 'Запланировать' }).first().tap();
       await expect(sheet(page)).toBeVisible();
       const sheetMotion = await longestMotion(page, '[role="dialog"]');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DATABASE_CONTRACT } from '../../src/platform/sqlite/driver.contract';
-import { expect, problemsOf, openPiece, pieceUrl, test } from '../support/fixtures';
+import { expect, problemsOf, openTestPage, testPageUrl, test } from '../support/fixtures';
 import { NOTES } from '../support/catalogue';
 
 const savedList = (page: Page) => page.getByRole('list', { name: 'Сохранённые' });
@@ -14,7 +14,7 @@ async function expectSaved(page: Page, titles: string[]) {
 
 test('the access layer keeps its contract on sqlite-wasm in a worker', async ({ page }) => {
   test.setTimeout(60_000);
-  await openPiece(page, 'db-contract');
+  await openTestPage(page, 'db-contract');
   await expect(page.getByText('Готово')).toBeVisible({ timeout: 45_000 });
   for (const { name } of DATABASE_CONTRACT) {
     await expect(page.getByText(`${name}: passed`, { exact: true })).toBeVisible();
@@ -23,14 +23,14 @@ test('the access layer keeps its contract on sqlite-wasm in a worker', async ({ 
 
 test('stored features come back after the app restarts', async ({ profile }) => {
   let { page } = await profile.launch();
-  await openPiece(page, 'db-features');
+  await openTestPage(page, 'db-features');
   await expectSaved(page, []);
   await page.getByRole('button', { name: 'Добавить' }).tap();
   await page.getByRole('button', { name: 'Добавить' }).tap();
   await expectSaved(page, [NOTES, NOTES]);
 
   ({ page } = await profile.restart());
-  await openPiece(page, 'db-features');
+  await openTestPage(page, 'db-features');
   await expectSaved(page, [NOTES, NOTES]);
   await page.getByRole('button', { name: 'Удалить' }).tap();
   await expectSaved(page, []);
@@ -41,11 +41,11 @@ test('a second window reads and writes the same file, without an error', async (
   problems,
 }) => {
   const { context, page } = await profile.launch();
-  await openPiece(page, 'db-features');
+  await openTestPage(page, 'db-features');
   await expectSaved(page, []);
 
   const second = await context.newPage();
-  await second.goto(pieceUrl('db-features'));
+  await second.goto(testPageUrl('db-features'));
   await expectSaved(second, []);
   await second.getByRole('button', { name: 'Добавить' }).tap();
   await expectSaved(second, [NOTES]);

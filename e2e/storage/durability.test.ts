@@ -13,7 +13,7 @@ import {
   TITLES,
   IDS,
 } from '../support/catalogue';
-import { expect, longPress, pieceUrl, reloadApp, test } from '../support/fixtures';
+import { expect, longPress, testPageUrl, reloadApp, test } from '../support/fixtures';
 
 /** The file as it is: its integrity check and the staticIds of its feature rows. */
 async function inspectFile(page: Page): Promise<{ integrity: string; features: number[] }> {
@@ -119,7 +119,7 @@ test('the tab killed 0, 10, 30 and 100 ms after an add: no acknowledged add is l
   test.setTimeout(240_000);
   const { context } = await profile.launch();
   const storedNotes = async (page: Page) => {
-    await page.goto(pieceUrl('db-writes'));
+    await page.goto(testPageUrl('db-writes'));
     const text = await page.getByTestId('stored').textContent({ timeout: 15_000 });
     return Number(text?.replace('stored: ', ''));
   };

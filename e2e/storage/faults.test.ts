@@ -31,7 +31,7 @@ import {
   holdRoute,
   idle,
   longPress,
-  openPiece,
+  openTestPage,
   problemsOf,
   type Profile,
   test,
@@ -61,7 +61,7 @@ async function appFile(
 
 /** Puts `bytes` where the app keeps its file, before the app's next start. */
 async function plant(page: Page, bytes: number[]) {
-  await openPiece(page, 'db-files');
+  await openTestPage(page, 'db-files');
   await page.getByText('Готово к записи').waitFor();
   await page.evaluate(([path, b]) => (window as never as DbFiles).__dbFiles.write(path, b), [
     FILE,
@@ -417,7 +417,7 @@ test.describe('the stored files held by a page that has gone', () => {
     await before.goto('/');
     await add(before, NOTES);
     // The page goes and a worker of it keeps the file's handles, as a debugger can keep one.
-    await openPiece(before, 'db-hold');
+    await openTestPage(before, 'db-hold');
     await expect(before.getByText(/^Заняты: [1-9]/)).toBeVisible({ timeout: 15_000 });
 
     const page = await context.newPage();

@@ -32,7 +32,7 @@ import {
   expect,
   holdRoute,
   longPress,
-  openPiece,
+  openTestPage,
   problemsOf,
   reloadApp,
   settled,
@@ -43,7 +43,7 @@ import { framesOf, messagesOf, recordFrames } from '../support/frames';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
-  await openPiece(page, 'db-features');
+  await openTestPage(page, 'db-features');
   const list = page.getByRole('list', { name: 'Сохранённые' });
   await expect(list).toBeAttached();
   await expect(list.getByRole('listitem')).toHaveText(titles);
@@ -106,7 +106,7 @@ test.describe('a window open on the catalogue', () => {
   test('catches up with a change it missed when it shows again', async ({ profile }) => {
     const { context, page: holder } = await profile.launch();
     // This window holds the file, and makes one change without telling the others.
-    await openPiece(holder, 'db-files');
+    await openTestPage(holder, 'db-files');
     await holder.getByText('Готово к записи').waitFor();
     await holder.evaluate(() => (window as never as Tools).__dbFiles.open());
     const page = await context.newPage();

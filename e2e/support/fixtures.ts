@@ -17,13 +17,13 @@ export { expect };
 const { defaultBrowserType: _unused, ...PHONE } = devices['Pixel 7'];
 
 /** Query-string options of the test entry page. */
-export interface PieceOptions {
+export interface TestPageOptions {
   os?: 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'none';
   /** The injected clock's start, an ISO date-time. */
   now?: string;
 }
 
-export function pieceUrl(name: string, options: PieceOptions = {}): string {
+export function testPageUrl(name: string, options: TestPageOptions = {}): string {
   const params = new URLSearchParams({ page: name });
   if (options.os) params.set('os', options.os);
   if (options.now) params.set('now', options.now);
@@ -31,8 +31,8 @@ export function pieceUrl(name: string, options: PieceOptions = {}): string {
 }
 
 /** Mounts a page of the test entry inside the real root. */
-export async function openPiece(page: Page, name: string, options: PieceOptions = {}) {
-  await page.goto(pieceUrl(name, options));
+export async function openTestPage(page: Page, name: string, options: TestPageOptions = {}) {
+  await page.goto(testPageUrl(name, options));
 }
 
 /** A page's heading by its whole text. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
-import { expect, heading, openPiece } from './fixtures';
+import { expect, heading, openTestPage } from './fixtures';
 
 // The walks of the accessibility tests: each page and state they check, with the checks
 // that apply to it.
@@ -26,7 +26,7 @@ export interface Walk {
   textZoom: boolean;
 }
 
-const piece = (name: string) => (page: Page) => openPiece(page, name, { now: NOW });
+const testPage = (name: string) => (page: Page) => openTestPage(page, name, { now: NOW });
 const overview = async (page: Page) => {
   await page.goto('/');
 };
@@ -58,24 +58,24 @@ export const WALKS: Walk[] = [
     },
   },
   { what: 'the catalogue', tabOrder: true, textZoom: true, start: overview, steps: openCatalogue },
-  { what: 'the calendar', tabOrder: true, textZoom: true, start: piece('calendar') },
+  { what: 'the calendar', tabOrder: true, textZoom: true, start: testPage('calendar') },
   {
     what: 'the calendar with its sheet open',
     tabOrder: false,
     textZoom: true,
-    start: piece('calendar'),
+    start: testPage('calendar'),
     steps: async (page) => {
       await page.getByRole('button', { name: 'Запланировать' }).first().tap();
       await expect(sheet(page).getByText('Добавить задачу')).toBeVisible();
     },
   },
-  { what: 'the empty calendar', tabOrder: false, textZoom: true, start: piece('calendarEmpty') },
-  { what: 'the field list', tabOrder: true, textZoom: true, start: piece('attributes') },
+  { what: 'the empty calendar', tabOrder: false, textZoom: true, start: testPage('calendarEmpty') },
+  { what: 'the field list', tabOrder: true, textZoom: true, start: testPage('attributes') },
   {
     what: 'the field editor',
     tabOrder: true,
     textZoom: true,
-    start: piece('attributes'),
+    start: testPage('attributes'),
     steps: async (page) => {
       await page.getByRole('button', { name: /^Текст/ }).tap();
       await expect(heading(page, 'Поле')).toBeVisible();
@@ -85,7 +85,7 @@ export const WALKS: Walk[] = [
     what: 'the field editor with its type list open',
     tabOrder: false,
     textZoom: true,
-    start: piece('attributes'),
+    start: testPage('attributes'),
     steps: async (page) => {
       await page.getByRole('button', { name: /^Текст/ }).tap();
       await page.getByRole('combobox', { name: 'Тип' }).tap();
@@ -96,22 +96,22 @@ export const WALKS: Walk[] = [
     what: 'the custom entities list',
     tabOrder: true,
     textZoom: true,
-    start: piece('customEntities'),
+    start: testPage('customEntities'),
   },
   {
     what: 'the entity editor',
     tabOrder: true,
     textZoom: true,
-    start: piece('customEntities'),
+    start: testPage('customEntities'),
     steps: async (page) => {
       await page.getByRole('button', { name: 'Добавить сущность' }).tap();
       await expect(heading(page, 'Сущность')).toBeVisible();
     },
   },
-  withTooltip('the custom entities list', piece('customEntities'), 'Добавить сущность'),
-  { what: 'the contacts page', tabOrder: true, textZoom: true, start: piece('contacts') },
-  withTooltip('the contacts page', piece('contacts'), 'Создать контакт'),
-  { what: 'the finance page', tabOrder: false, textZoom: true, start: piece('finance') },
+  withTooltip('the custom entities list', testPage('customEntities'), 'Добавить сущность'),
+  { what: 'the contacts page', tabOrder: true, textZoom: true, start: testPage('contacts') },
+  withTooltip('the contacts page', testPage('contacts'), 'Создать контакт'),
+  { what: 'the finance page', tabOrder: false, textZoom: true, start: testPage('finance') },
 ];
 
 /** Opens the walk's page and brings it to the state it checks. */

@@ -16,7 +16,7 @@ interface Outcome {
 }
 
 /** Runs the access layer's contract on the browser driver, one case after another. */
-function ContractPiece() {
+function ContractPage() {
   const [outcomes, setOutcomes] = useState<Outcome[]>([]);
   const [done, setDone] = useState(false);
 
@@ -62,7 +62,7 @@ function ContractPiece() {
 }
 
 /** The stored features through the app's own AppDb. */
-function FeaturesRowsPiece() {
+function FeaturesRowsPage() {
   const [titles, setTitles] = useState<string[] | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -277,7 +277,7 @@ const DB_FILES = {
  * Holds every file of the origin-private file system from a worker of its own, as a page
  * that has gone can when its worker is kept alive; `window.__holdFiles.release()` lets go.
  */
-function HoldFilesPiece() {
+function HoldFilesPage() {
   const [held, setHeld] = useState<string | null>(null);
   useEffect(() => {
     const worker = new Worker(new URL('./holdFiles.worker.ts', import.meta.url), {
@@ -294,7 +294,7 @@ function HoldFilesPiece() {
 }
 
 /** A page that hands `tools` to the test as `window[name]`, and says when it has. */
-function ToolsPiece({
+function ToolsPage({
   name,
   tools,
   title,
@@ -316,20 +316,20 @@ function ToolsPiece({
 }
 
 /** Test pages of the database layer, mounted by the test entry page. */
-export const DB_PIECES: Record<string, () => ReactNode> = {
-  'db-contract': () => <ContractPiece />,
-  'db-features': () => <FeaturesRowsPiece />,
+export const DB_PAGES: Record<string, () => ReactNode> = {
+  'db-contract': () => <ContractPage />,
+  'db-features': () => <FeaturesRowsPage />,
   'db-bench': () => (
-    <ToolsPiece
+    <ToolsPage
       name="__dbBench"
       tools={DB_BENCH}
       title="Замер базы данных"
       ready="Готово к замеру"
     />
   ),
-  'db-hold': () => <HoldFilesPiece />,
+  'db-hold': () => <HoldFilesPage />,
   'db-files': () => (
-    <ToolsPiece
+    <ToolsPage
       name="__dbFiles"
       tools={DB_FILES}
       title="Файлы базы данных"

@@ -5,7 +5,7 @@ import { AppData } from '../data/AppData';
 import { AppDb } from '../data/db/AppDb';
 
 /** Reports the database file as it is: its integrity check and the features it holds. */
-function InspectPiece() {
+function InspectPage() {
   const [report, setReport] = useState<string[] | null>(null);
   useEffect(() => {
     (async () => {
@@ -34,7 +34,7 @@ function InspectPiece() {
  * (`window.__addNote()`) and logs "acknowledged" as soon as that write has been answered,
  * so that a test knows which writes the app may count on.
  */
-function WritesPiece() {
+function WritesPage() {
   const [stored, setStored] = useState<number | null>(null);
   useEffect(() => {
     const notes = AppData.featuresAvailable[1];
@@ -53,7 +53,7 @@ function WritesPiece() {
   );
 }
 
-export const INSPECT_PIECES: Record<string, () => ReactNode> = {
-  'db-inspect': () => <InspectPiece />,
-  'db-writes': () => <WritesPiece />,
+export const INSPECT_PAGES: Record<string, () => ReactNode> = {
+  'db-inspect': () => <InspectPage />,
+  'db-writes': () => <WritesPage />,
 };

@@ -42,7 +42,7 @@ function LateListener() {
 }
 
 /** Runs `NotificationApi.init` like the state model does, without waiting for it. */
-function NotificationsPiece() {
+function NotificationsPage() {
   const [status, setStatus] = useState('идёт');
   const [late, setLate] = useState(false);
   const payloads = usePayloads();
@@ -82,7 +82,7 @@ declare global {
 }
 
 /** A still page from which the benchmark loads the time-zone table. */
-function TimeZonesPiece() {
+function TimeZonesPage() {
   window.__lumbraLoadTimeZones = async () => {
     await initializeTimeZones();
     return { size: timeZoneDatabase.size };
@@ -95,7 +95,7 @@ function TimeZonesPiece() {
 }
 
 /** Test pages of local notifications and the time-zone data, mounted by the test entry page. */
-export const NOTIFICATION_PIECES: Record<string, () => ReactNode> = {
-  notifications: () => <NotificationsPiece />,
-  timeZones: () => <TimeZonesPiece />,
+export const NOTIFICATION_PAGES: Record<string, () => ReactNode> = {
+  notifications: () => <NotificationsPage />,
+  timeZones: () => <TimeZonesPage />,
 };

@@ -21,7 +21,7 @@ function recordDatePicked(date: Date): void {
 }
 
 /** The pages that no control of the app opens, mounted by the test entry page. */
-export const SCREEN_PIECES: Record<string, () => ReactNode> = {
+export const SCREEN_PAGES: Record<string, () => ReactNode> = {
   calendar: () => <CalendarPickerScreen onDatePicked={() => {}} />,
   calendarRecorder: () => <CalendarPickerScreen onDatePicked={recordDatePicked} />,
   calendarEmpty: () => {

@@ -9,7 +9,7 @@ import { clock } from '../platform/device/clock';
 import { LicenseRegistry } from '../platform/device/licences';
 import { type OperatingSystem, overrideOs } from '../platform/device/os';
 import { registerPlatformServices, services } from '../platform/device/services';
-import { PIECES } from './testPages';
+import { TEST_PAGES } from './testPages';
 import { installQuietChanges } from './quietChanges';
 import { askWorkerProbe } from './workerProbe';
 
@@ -29,7 +29,7 @@ registerPlatformServices();
 installQuietChanges();
 LicenseRegistry.addLicense(collectFontLicences);
 
-const build = PIECES[params.get('page') ?? 'home'];
+const build = TEST_PAGES[params.get('page') ?? 'home'];
 if (!build) throw new Error(`Unknown test page: ${params.get('page')}`);
 
 const probe = { services, LicenseRegistry, modelsMade: 0, workerReport: askWorkerProbe };

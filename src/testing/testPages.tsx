@@ -4,10 +4,10 @@ import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider, showSnackBar } from '../components/widgetsBuilder';
 import { buildHomePage } from '../LumbraApp';
 import { useBuildContext } from '../platform/toolkit/context';
-import { DB_PIECES } from './dbPages';
-import { INSPECT_PIECES } from './inspectPages';
-import { NOTIFICATION_PIECES } from './notificationPages';
-import { SCREEN_PIECES } from './screenPages';
+import { DB_PAGES } from './dbPages';
+import { INSPECT_PAGES } from './inspectPages';
+import { NOTIFICATION_PAGES } from './notificationPages';
+import { SCREEN_PAGES } from './screenPages';
 
 /** A page that shows a message and closes itself, as the catalogue does after an add. */
 function MessageThenClose() {
@@ -26,7 +26,7 @@ function MessageThenClose() {
   );
 }
 
-function MessagesPiece() {
+function MessagesPage() {
   const context = useBuildContext();
   return (
     <Scaffold title="Сообщения">
@@ -45,7 +45,7 @@ function MessagesPiece() {
  * A bottom page that counts its own renders in `window.__bottomRenders`, and opens a page
  * above it: a push must not draw the page it covers again.
  */
-function RenderCountPiece() {
+function RenderCountPage() {
   const context = useBuildContext();
   const counter = window as unknown as { __bottomRenders?: number };
   counter.__bottomRenders = (counter.__bottomRenders ?? 0) + 1;
@@ -58,7 +58,7 @@ function RenderCountPiece() {
   );
 }
 
-function DividersPiece() {
+function DividersPage() {
   return (
     <Scaffold title="Отступы">
       <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
@@ -70,13 +70,13 @@ function DividersPiece() {
 }
 
 /** What the test entry page can mount as the bottom page, by `?page=` name. */
-export const PIECES: Record<string, () => ReactNode> = {
+export const TEST_PAGES: Record<string, () => ReactNode> = {
   home: buildHomePage,
-  messages: () => <MessagesPiece />,
-  renders: () => <RenderCountPiece />,
-  dividers: () => <DividersPiece />,
-  ...DB_PIECES,
-  ...INSPECT_PIECES,
-  ...NOTIFICATION_PIECES,
-  ...SCREEN_PIECES,
+  messages: () => <MessagesPage />,
+  renders: () => <RenderCountPage />,
+  dividers: () => <DividersPage />,
+  ...DB_PAGES,
+  ...INSPECT_PAGES,
+  ...NOTIFICATION_PAGES,
+  ...SCREEN_PAGES,
 };
