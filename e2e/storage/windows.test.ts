@@ -28,6 +28,7 @@ import {
   TASKS,
 } from '../support/catalogue';
 import {
+  DATABASE_WORKER_SCRIPT,
   databaseWorker,
   expect,
   holdRoute,
@@ -289,7 +290,7 @@ test.describe('a failed write is told as soon as it has failed', () => {
     await page.goto('/');
     await add(page, FINANCE);
     await openCatalogue(page);
-    const fresh = await holdRoute(page, /sqlite\.worker/);
+    const fresh = await holdRoute(page, DATABASE_WORKER_SCRIPT);
     void (await databaseWorker(page)).evaluate(hang).catch(() => {});
     await row(page, NOTES).tap();
     await expectSaveFailed(page, { timeout: 15_000 });

@@ -10,6 +10,7 @@ import {
   type Locator,
   type Page,
   type Request,
+  type Worker,
 } from '@playwright/test';
 
 export { expect };
@@ -138,10 +139,14 @@ export async function holdRoute(
   return { requested: first, release };
 }
 
+/** The database worker's script: the app's (`sqlite.worker`) or the test entry's (`probedSqlite.worker`). */
+export const DATABASE_WORKER_SCRIPT = /sqlite\.worker[^/]*\.js$/i;
+
 /** The database worker of the window that holds the file. */
 export async function databaseWorker(page: Page) {
-  await expect.poll(() => page.workers().some((w) => /sqlite\.worker/.test(w.url()))).toBe(true);
-  return page.workers().find((w) => /sqlite\.worker/.test(w.url()))!;
+  const isDatabaseWorker = (worker: Worker) => DATABASE_WORKER_SCRIPT.test(worker.url());
+  await expect.poll(() => page.workers().some(isDatabaseWorker)).toBe(true);
+  return page.workers().find(isDatabaseWorker)!;
 }
 
 /**
@@ -150,7 +155,7 @@ export async function databaseWorker(page: Page) {
  * the worker's script from its cache.
  */
 export async function withoutOriginFiles(page: Page): Promise<void> {
-  await page.route(/sqlite\.worker[^/]*\.js$/, async (route) => {
+  await page.route(DATABASE_WORKER_SCRIPT, async (route) => {
     const response = await route.fetch();
     const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
     await route.fulfill({ response, body });

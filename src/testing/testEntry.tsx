@@ -10,7 +10,7 @@ import { LicenseRegistry } from '../platform/device/licences';
 import { type OperatingSystem, overrideOs } from '../platform/device/os';
 import { registerPlatformServices, services } from '../platform/device/services';
 import { TEST_PAGES } from './testPages';
-import { installQuietChanges } from './quietChanges';
+import { installTestDriver } from './testDriver';
 import { askWorkerProbe } from './workerProbe';
 
 const params = new URLSearchParams(location.search);
@@ -26,7 +26,7 @@ if (now !== null) {
 }
 
 registerPlatformServices();
-installQuietChanges();
+installTestDriver();
 LicenseRegistry.addLicense(collectFontLicences);
 
 const build = TEST_PAGES[params.get('page') ?? 'home'];
