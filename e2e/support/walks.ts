@@ -2,14 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
 import { expect, heading, openTestPage } from './fixtures';
 
-// The walks of the accessibility tests: each page and state they check, with the checks
-// that apply to it.
+// The walks of the page checks (accessibility, text size, touch targets): each page and
+// state they look at, with the checks that apply to it.
 
 // A Friday: the calendar's week runs over the end of February into March.
 export const NOW = '2026-02-27T10:00:00';
 
 export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
 export const topPage = (page: Page) => page.locator('[data-page-key]').last();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The page a walk starts from, the steps that bring it to the state checked, and which checks apply. */
 export interface Walk {
@@ -24,12 +25,37 @@ export interface Walk {
   tabOrder: boolean;
   /** Text at 200 % loses nothing. Off while a tooltip is up: it stands over the page by design. */
   textZoom: boolean;
+  /**
+   * Every control in front takes taps on at least 48 × 48, these among them (by label).
+   * Left out where a tooltip stands over the page, or nothing in front has a control.
+   */
+  targets?: string[];
 }
 
 const testPage = (name: string) => (page: Page) => openTestPage(page, name, { now: NOW });
 const overview = async (page: Page) => {
   await page.goto('/');
 };
+
+/** The entity editor, opened from the custom entities list as a user opens it. */
+export async function openEntityEditor(page: Page) {
+  await openTestPage(page, 'customEntities');
+  await button(page, 'Добавить сущность').tap();
+  await expect(heading(page, 'Сущность')).toBeVisible();
+}
+
+/** From the entity editor: its field list. */
+async function toFieldList(page: Page) {
+  await button(page, 'Добавить поле').tap();
+  await expect(heading(page, 'Поля')).toBeVisible();
+}
+
+/** From the entity editor: the editor of its first field. */
+async function toFieldEditor(page: Page) {
+  await toFieldList(page);
+  await page.getByRole('main').getByRole('listitem').first().getByRole('button').last().tap();
+  await expect(heading(page, 'Поле')).toBeVisible();
+}
 
 /** `what` with the floating button focused and its tooltip shown. */
 const withTooltip = (what: string, start: Walk['start'], button: string): Walk => ({
@@ -44,7 +70,13 @@ const withTooltip = (what: string, start: Walk['start'], button: string): Walk =
 });
 
 export const WALKS: Walk[] = [
-  { what: 'the overview', tabOrder: true, textZoom: true, start: overview },
+  {
+    what: 'the overview',
+    tabOrder: true,
+    textZoom: true,
+    targets: ['Режим правки', 'Редактировать функционал'],
+    start: overview,
+  },
   withTooltip('the overview', overview, 'Редактировать функционал'),
   {
     what: 'the overview with a message',
@@ -57,12 +89,26 @@ export const WALKS: Walk[] = [
       await expect(page.getByRole('alert')).toBeVisible();
     },
   },
-  { what: 'the catalogue', tabOrder: true, textZoom: true, start: overview, steps: openCatalogue },
-  { what: 'the calendar', tabOrder: true, textZoom: true, start: testPage('calendar') },
+  {
+    what: 'the catalogue',
+    tabOrder: true,
+    textZoom: true,
+    targets: ['Back', 'Поиск', 'Сортировка', 'Значок: Заметки'],
+    start: overview,
+    steps: openCatalogue,
+  },
+  {
+    what: 'the calendar',
+    tabOrder: true,
+    textZoom: true,
+    targets: ['Запланировать'],
+    start: testPage('calendar'),
+  },
   {
     what: 'the calendar with its sheet open',
     tabOrder: false,
     textZoom: true,
+    targets: ['Добавить задачу'],
     start: testPage('calendar'),
     steps: async (page) => {
       await page.getByRole('button', { name: 'Запланировать' }).first().tap();
@@ -70,46 +116,56 @@ export const WALKS: Walk[] = [
     },
   },
   { what: 'the empty calendar', tabOrder: false, textZoom: true, start: testPage('calendarEmpty') },
-  { what: 'the field list', tabOrder: true, textZoom: true, start: testPage('attributes') },
-  {
-    what: 'the field editor',
-    tabOrder: true,
-    textZoom: true,
-    start: testPage('attributes'),
-    steps: async (page) => {
-      await page.getByRole('button', { name: /^Текст/ }).tap();
-      await expect(heading(page, 'Поле')).toBeVisible();
-    },
-  },
-  {
-    what: 'the field editor with its type list open',
-    tabOrder: false,
-    textZoom: true,
-    start: testPage('attributes'),
-    steps: async (page) => {
-      await page.getByRole('button', { name: /^Текст/ }).tap();
-      await page.getByRole('combobox', { name: 'Тип' }).tap();
-      await expect(page.getByRole('option', { name: 'Число' })).toBeVisible();
-    },
-  },
   {
     what: 'the custom entities list',
     tabOrder: true,
     textZoom: true,
+    targets: ['Добавить сущность'],
     start: testPage('customEntities'),
   },
   {
     what: 'the entity editor',
     tabOrder: true,
     textZoom: true,
-    start: testPage('customEntities'),
+    targets: ['Back', 'Значок текста', 'Текст', 'СОХРАНИТЬ', 'Добавить поле'],
+    start: openEntityEditor,
+  },
+  {
+    what: 'the field list',
+    tabOrder: true,
+    textZoom: true,
+    targets: ['Back', 'Перетащить'],
+    start: openEntityEditor,
+    steps: toFieldList,
+  },
+  {
+    what: 'the field editor',
+    tabOrder: true,
+    textZoom: true,
+    targets: ['Back', 'Значок названия', 'Название', 'Значок типа', 'Тип', 'СОХРАНИТЬ'],
+    start: openEntityEditor,
+    steps: toFieldEditor,
+  },
+  {
+    what: 'the field editor with its type list open',
+    tabOrder: false,
+    textZoom: true,
+    targets: ['Строка', 'Число'],
+    start: openEntityEditor,
     steps: async (page) => {
-      await page.getByRole('button', { name: 'Добавить сущность' }).tap();
-      await expect(heading(page, 'Сущность')).toBeVisible();
+      await toFieldEditor(page);
+      await page.getByRole('combobox', { name: 'Тип' }).tap();
+      await expect(page.getByRole('option', { name: 'Число' })).toBeVisible();
     },
   },
   withTooltip('the custom entities list', testPage('customEntities'), 'Добавить сущность'),
-  { what: 'the contacts page', tabOrder: true, textZoom: true, start: testPage('contacts') },
+  {
+    what: 'the contacts page',
+    tabOrder: true,
+    textZoom: true,
+    targets: ['Создать контакт'],
+    start: testPage('contacts'),
+  },
   withTooltip('the contacts page', testPage('contacts'), 'Создать контакт'),
   { what: 'the finance page', tabOrder: false, textZoom: true, start: testPage('finance') },
 ];
