@@ -1,11 +1,14 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import {
   CONTACTS,
+  CUSTOM_ENTITIES,
   expectAdded,
   expectAlreadyAdded,
   expectRemoved,
   FINANCE,
+  HIGHLIGHT,
   highlighted,
+  iconColor,
   message,
   NOTES,
   openCatalogue,
@@ -13,7 +16,16 @@ import {
   TITLES,
   IDS,
 } from '../support/catalogue';
-import { expect, longPress, testPageUrl, reloadApp, test } from '../support/fixtures';
+import {
+  expect,
+  expectSaved,
+  idle,
+  longPress,
+  openTestPage,
+  reloadApp,
+  test,
+  testPageUrl,
+} from '../support/fixtures';
 
 /** The file as it is: its integrity check and the staticIds of its feature rows. */
 async function inspectFile(page: Page): Promise<{ integrity: string; features: number[] }> {
@@ -37,6 +49,52 @@ async function expectRestartShowsFile(page: Page) {
   await expect.poll(() => highlighted(page)).toEqual(stored);
   return stored;
 }
+
+test.describe('what is stored comes back after a restart', () => {
+  test('stored features come back after the app restarts', async ({ profile }) => {
+    let { page } = await profile.launch();
+    await openTestPage(page, 'db-features');
+    await expectSaved(page, []);
+    await page.getByRole('button', { name: 'Добавить' }).tap();
+    await page.getByRole('button', { name: 'Добавить' }).tap();
+    await expectSaved(page, [NOTES, NOTES]);
+
+    ({ page } = await profile.restart());
+    await openTestPage(page, 'db-features');
+    await expectSaved(page, [NOTES, NOTES]);
+    await page.getByRole('button', { name: 'Удалить' }).tap();
+    await expectSaved(page, []);
+  });
+
+  test('stored features are highlighted and count as added after a restart; a removal sticks', async ({
+    profile,
+  }) => {
+    let { page } = await profile.launch();
+    await page.goto('/');
+    for (const title of [FINANCE, CUSTOM_ENTITIES]) {
+      await openCatalogue(page);
+      await row(page, title).tap();
+      await expectAdded(page, title);
+    }
+
+    ({ page } = await profile.restart());
+    await page.goto('/');
+    await openCatalogue(page);
+    await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
+    expect(await iconColor(page, 6)).toBe(HIGHLIGHT);
+    expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
+    await row(page, FINANCE).tap();
+    await expectAlreadyAdded(page, FINANCE);
+    await longPress(page, row(page, CUSTOM_ENTITIES));
+    await expectRemoved(page, CUSTOM_ENTITIES);
+
+    ({ page } = await profile.restart());
+    await page.goto('/');
+    await openCatalogue(page);
+    await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
+    expect(await iconColor(page, 6)).not.toBe(HIGHLIGHT);
+  });
+});
 
 test.describe('a window closed or reloaded right after an action', () => {
   test('closed right after an add, then after a remove: the file is sound and shown as it is', async ({
@@ -153,4 +211,46 @@ test('the tab killed 0, 10, 30 and 100 ms after an add: no acknowledged add is l
   expect(await storedNotes(page)).toBeGreaterThanOrEqual(acknowledged);
   const file = await inspectFile(page);
   expect(file.integrity).toBe('integrity: ok');
+});
+
+test('asks for persistent storage at the first open of the database, again when installed and when notifications are granted', async ({
+  page,
+  context,
+}) => {
+  // Each real ask, as the app makes it, with the browser's answer.
+  await context.addInitScript(() => {
+    const persist = StorageManager.prototype.persist;
+    const asks: boolean[] = [];
+    (window as never as { __asks: boolean[] }).__asks = asks;
+    StorageManager.prototype.persist = function (this: StorageManager) {
+      const answer = persist.call(this);
+      void answer.then((granted) => asks.push(granted));
+      return answer;
+    };
+  });
+  const asks = () => page.evaluate(() => (window as never as { __asks: boolean[] }).__asks);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
+  // Chromium keeps an origin's storage exactly while this permission is granted, and
+  // `persisted()` reads it; denied, as headless Chromium leaves it, every moment is a
+  // real ask, answered no, and the app goes on.
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'persistent-storage' },
+    setting: 'denied',
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  await idle(page);
+  expect(await asks()).toEqual([]);
+
+  await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+  await expect.poll(asks).toEqual([false]);
+  await context.grantPermissions(['notifications']);
+  await expect.poll(asks).toEqual([false, false]);
+  await openCatalogue(page);
+  await expect.poll(asks).toEqual([false, false, false]);
+  await row(page, NOTES).tap();
+  await expectAdded(page, NOTES);
 });

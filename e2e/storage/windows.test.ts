@@ -31,6 +31,7 @@ import {
   DATABASE_WORKER_SCRIPT,
   databaseWorker,
   expect,
+  expectSaved,
   holdRoute,
   longPress,
   openTestPage,
@@ -38,6 +39,7 @@ import {
   reloadApp,
   settled,
   test,
+  testPageUrl,
   withoutOriginFiles,
 } from '../support/fixtures';
 import { framesOf, messagesOf, recordFrames } from '../support/frames';
@@ -71,6 +73,31 @@ test('two windows add and remove side by side, and a restart reads both back', a
 
   ({ page } = await profile.restart());
   await expectStored(page, [NOTES, TASKS, CALENDAR]);
+});
+
+test('a second window reads and writes the same file, without an error', async ({
+  profile,
+  problems,
+}) => {
+  const { context, page } = await profile.launch();
+  await openTestPage(page, 'db-features');
+  await expectSaved(page, []);
+
+  const second = await context.newPage();
+  await second.goto(testPageUrl('db-features'));
+  await expectSaved(second, []);
+  await second.getByRole('button', { name: 'Добавить' }).tap();
+  await expectSaved(second, [NOTES]);
+
+  await page.getByRole('button', { name: 'Добавить' }).tap();
+  await expectSaved(page, [NOTES, NOTES]);
+  await expect(second.getByRole('alert')).toHaveCount(0);
+  expect(
+    problemsOf(
+      problems.filter((problem) => problem.page === second),
+      'error',
+    ),
+  ).toEqual([]);
 });
 
 test.describe('a window open on the catalogue', () => {

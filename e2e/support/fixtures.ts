@@ -36,6 +36,13 @@ export async function openTestPage(page: Page, name: string, options: TestPageOp
   await page.goto(testPageUrl(name, options));
 }
 
+/** Waits for the first read of the `db-features` test page, then for the rows it shows saved. */
+export async function expectSaved(page: Page, titles: string[]): Promise<void> {
+  const saved = page.getByRole('list', { name: 'Сохранённые' });
+  await expect(saved).toBeAttached();
+  await expect(saved.getByRole('listitem')).toHaveText(titles);
+}
+
 /** A page's heading by its whole text. */
 export const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true });
@@ -137,6 +144,15 @@ export async function holdRoute(
     await route.continue();
   });
   return { requested: first, release };
+}
+
+/** Waits until the page is controlled by the app's service worker. */
+export async function controlled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), {
+      timeout: 15_000,
+    })
+    .toMatch(/\/sw\.js$/);
 }
 
 /** The database worker's script: the app's (`sqlite.worker`) or the test entry's (`probedSqlite.worker`). */
