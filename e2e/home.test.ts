@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { NOTES, openCatalogue, row } from './support/catalogue';
-import { expect, longPress, openTestPage, settled, test, touch } from './support/fixtures';
+import { expect, idle, longPress, openTestPage, settled, test, touch } from './support/fixtures';
 
 test.describe('home page', () => {
   test('launch shows the overview alone, with no banner, and back leaves the app', async ({
@@ -194,9 +194,15 @@ test.describe('home page', () => {
     const [barBox, fillBox] = [await bar.boundingBox(), await fill.boundingBox()];
     expect(fillBox!.width / barBox!.width).toBeCloseTo(0.6, 2);
     expect(await bar.evaluate((el) => getComputedStyle(el).height)).toBe('15px');
-    const before = await page.content();
+    // What the tap could change is the app's own markup: the work ahead of the first tap
+    // (the pages drawn and rehearsed out of sight, their styles and preloads in the head)
+    // goes on changing the page until it is over.
+    await idle(page);
+    const root = page.locator('#root');
+    const before = await root.innerHTML();
     await card.tap();
-    expect(await page.content()).toBe(before);
+    await settled(page);
+    expect(await root.innerHTML()).toBe(before);
   });
 });
 
