@@ -211,3 +211,24 @@ test('the overview wakes over its prerendered markup unchanged, without an error
   expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
   expect(problemsOf(problems, 'pageerror', 'error', 'warning')).toEqual([]);
 });
+
+test('the licence registry yields the font licence once, line breaks kept', async ({ page }) => {
+  await openTestPage(page, 'home');
+  const entries = await page.evaluate(async () => {
+    const { LicenseRegistry } = (
+      window as unknown as {
+        __lumbra: {
+          LicenseRegistry: {
+            licenses(): AsyncIterable<{ packages: string[]; text: string }>;
+          };
+        };
+      }
+    ).__lumbra;
+    const found = [];
+    for await (const entry of LicenseRegistry.licenses()) found.push(entry);
+    return found;
+  });
+  expect(entries).toHaveLength(1);
+  expect(entries[0].text).toContain('SIL Open Font License, Version 1.1');
+  expect(entries[0].text.split('\n').length).toBeGreaterThan(50);
+});

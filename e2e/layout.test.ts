@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, heading, idle, test } from './support/fixtures';
+import { expect, heading, idle, openTestPage, test } from './support/fixtures';
 import { openEntityEditor, WALKS, walk } from './support/walks';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -161,4 +161,15 @@ test('the test entry page loads exactly the fonts the app loads', async ({ page 
   expect(app.faces.some((face) => /Roboto\W* 400 .*loaded$/.test(face))).toBe(true);
   expect(app.files.length).toBeGreaterThan(0);
   expect(await fontsOf('/test-entry.html?page=home')).toEqual(app);
+});
+
+test('buildEmptyDivider is 12 by 12, and 20 by 20 with padding 10', async ({ page }) => {
+  await openTestPage(page, 'dividers');
+  for (const [id, size] of [
+    ['default-divider', 12],
+    ['padded-divider', 20],
+  ] as const) {
+    const box = await page.getByTestId(id).locator('[data-empty-divider]').boundingBox();
+    expect([box!.width, box!.height]).toEqual([size, size]);
+  }
 });

@@ -207,8 +207,27 @@ test('a push draws nothing of the page it covers; the page a pop uncovers is dra
   expect(await renders()).toBe(before + 1);
 });
 
-test.describe('message changes', () => {
+test.describe('the message area', () => {
   const message = '.MuiSnackbarContent-root';
+
+  test('two messages in quick succession leave only the second', async ({ page }) => {
+    await openTestPage(page, 'messages');
+    await page.getByRole('button', { name: 'Первое' }).tap();
+    await page.getByRole('button', { name: 'Второе' }).tap();
+    await expect(page.getByRole('alert')).toHaveText('Второе');
+    await expect(
+      page.getByText('Первое', { exact: true }).and(page.locator('.MuiSnackbarContent-message')),
+    ).toHaveCount(0);
+  });
+
+  test('a message outlives the page that showed it', async ({ page }) => {
+    await openTestPage(page, 'messages');
+    await page.getByRole('button', { name: 'Открыть страницу' }).tap();
+    await page.getByRole('button', { name: 'Закрыть с сообщением' }).tap();
+    await expect(page.getByRole('heading', { name: 'Сообщения' })).toBeVisible();
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveText('Сообщение со страницы');
+  });
 
   test('a replaced message fades out while the new one comes in', async ({ page }) => {
     await openTestPage(page, 'messages');
