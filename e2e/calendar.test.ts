@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openPiece, test } from './fixtures';
+import { expect, openTestPage, test } from './support/fixtures';
 
 // A Friday: the week runs over the end of February into March.
 const NOW = '2026-02-27T10:00:00';
@@ -33,7 +33,7 @@ async function dragDown(page: Page, x: number, y: number, by: number) {
 
 test.describe('calendar page', () => {
   test('the week: seven rows each followed by a divider, every day free', async ({ page }) => {
-    await openPiece(page, 'calendar', { now: NOW });
+    await openTestPage(page, 'calendar', { now: NOW });
     await expect(page.getByRole('heading', { name: 'Календарь' })).toBeVisible();
     const items = page.getByRole('main').getByRole('list').locator(':scope > li');
     await expect(items).toHaveCount(14);
@@ -58,7 +58,7 @@ test.describe('calendar page', () => {
   test('a row tap hands over its date once; the plus button hands over nothing', async ({
     page,
   }) => {
-    await openPiece(page, 'calendarRecorder', { now: NOW });
+    await openTestPage(page, 'calendarRecorder', { now: NOW });
     const rows = dayRows(page);
     await rows.nth(2).getByText('Свободно').tap();
     await rows.nth(6).getByText('Thu').tap();
@@ -96,7 +96,7 @@ test.describe('calendar page', () => {
 
   for (const [way, close] of closings) {
     test(`the planning sheet closes by ${way}, and the page stays as it was`, async ({ page }) => {
-      await openPiece(page, 'calendarRecorder', { now: NOW });
+      await openTestPage(page, 'calendarRecorder', { now: NOW });
       const before = await dayRows(page).allInnerTexts();
       await dayRows(page).first().getByRole('button', { name: 'Запланировать' }).tap();
       await expect(sheet(page)).toBeVisible();
@@ -120,7 +120,7 @@ test.describe('calendar page', () => {
   }
 
   test('an empty week shows the hint alone', async ({ page }) => {
-    await openPiece(page, 'calendarEmpty', { now: NOW });
+    await openTestPage(page, 'calendarEmpty', { now: NOW });
     await expect(page.getByText('Для создания объект нажмите на + внизу экрана')).toBeVisible();
     await expect(page.getByRole('main').getByRole('list')).toHaveCount(0);
     await expect(page.locator('.MuiDivider-root')).toHaveCount(0);

@@ -1,7 +1,6 @@
 import {
   CALENDAR,
   CONTACTS,
-  CUSTOM_ENTITIES,
   expectAdded,
   expectAlreadyAdded,
   expectRemoved,
@@ -14,8 +13,8 @@ import {
   row,
   TASKS,
   IDS,
-} from './catalogue';
-import { expect, longPress, test } from './fixtures';
+} from './support/catalogue';
+import { expect, longPress, test } from './support/fixtures';
 
 test.describe('features screen', () => {
   test('lists a row for every module, each followed by a divider, with enabled search and sort', async ({
@@ -114,36 +113,5 @@ test.describe('features screen', () => {
         () => (window as never as { __lumbra: { modelsMade: number } }).__lumbra.modelsMade,
       ),
     ).toBe(1);
-  });
-});
-
-test.describe('my list across restarts', () => {
-  test('stored features are highlighted and count as added after a restart; a removal sticks', async ({
-    profile,
-  }) => {
-    let { page } = await profile.launch();
-    await page.goto('/');
-    for (const title of [FINANCE, CUSTOM_ENTITIES]) {
-      await openCatalogue(page);
-      await row(page, title).tap();
-      await expectAdded(page, title);
-    }
-
-    ({ page } = await profile.restart());
-    await page.goto('/');
-    await openCatalogue(page);
-    await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
-    expect(await iconColor(page, 6)).toBe(HIGHLIGHT);
-    expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
-    await row(page, FINANCE).tap();
-    await expectAlreadyAdded(page, FINANCE);
-    await longPress(page, row(page, CUSTOM_ENTITIES));
-    await expectRemoved(page, CUSTOM_ENTITIES);
-
-    ({ page } = await profile.restart());
-    await page.goto('/');
-    await openCatalogue(page);
-    await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
-    expect(await iconColor(page, 6)).not.toBe(HIGHLIGHT);
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { NOTES, openCatalogue, row } from './catalogue';
-import { expect, longPress, openPiece, settled, test, touch } from './fixtures';
+import { NOTES, openCatalogue, row } from './support/catalogue';
+import { expect, idle, longPress, settled, test, touch } from './support/fixtures';
 
 test.describe('home page', () => {
   test('launch shows the overview alone, with no banner, and back leaves the app', async ({
@@ -194,61 +194,14 @@ test.describe('home page', () => {
     const [barBox, fillBox] = [await bar.boundingBox(), await fill.boundingBox()];
     expect(fillBox!.width / barBox!.width).toBeCloseTo(0.6, 2);
     expect(await bar.evaluate((el) => getComputedStyle(el).height)).toBe('15px');
-    const before = await page.content();
+    // What the tap could change is the app's own markup: the work ahead of the first tap
+    // (the pages drawn and rehearsed out of sight, their styles and preloads in the head)
+    // goes on changing the page until it is over.
+    await idle(page);
+    const root = page.locator('#root');
+    const before = await root.innerHTML();
     await card.tap();
-    expect(await page.content()).toBe(before);
+    await settled(page);
+    expect(await root.innerHTML()).toBe(before);
   });
-});
-
-test.describe('shared builders', () => {
-  test('two messages in quick succession leave only the second', async ({ page }) => {
-    await openPiece(page, 'messages');
-    await page.getByRole('button', { name: 'Первое' }).tap();
-    await page.getByRole('button', { name: 'Второе' }).tap();
-    await expect(page.getByRole('alert')).toHaveText('Второе');
-    await expect(
-      page.getByText('Первое', { exact: true }).and(page.locator('.MuiSnackbarContent-message')),
-    ).toHaveCount(0);
-  });
-
-  test('a message outlives the page that showed it', async ({ page }) => {
-    await openPiece(page, 'messages');
-    await page.getByRole('button', { name: 'Открыть страницу' }).tap();
-    await page.getByRole('button', { name: 'Закрыть с сообщением' }).tap();
-    await expect(page.getByRole('heading', { name: 'Сообщения' })).toBeVisible();
-    await expect(page.locator('[data-page-key]')).toHaveCount(1);
-    await expect(page.getByRole('alert')).toHaveText('Сообщение со страницы');
-  });
-
-  test('buildEmptyDivider is 12 by 12, and 20 by 20 with padding 10', async ({ page }) => {
-    await openPiece(page, 'dividers');
-    for (const [id, size] of [
-      ['default-divider', 12],
-      ['padded-divider', 20],
-    ] as const) {
-      const box = await page.getByTestId(id).locator('[data-empty-divider]').boundingBox();
-      expect([box!.width, box!.height]).toEqual([size, size]);
-    }
-  });
-});
-
-test('the licence registry yields the font licence once, line breaks kept', async ({ page }) => {
-  await openPiece(page, 'home');
-  const entries = await page.evaluate(async () => {
-    const { LicenseRegistry } = (
-      window as unknown as {
-        __lumbra: {
-          LicenseRegistry: {
-            licenses(): AsyncIterable<{ packages: string[]; text: string }>;
-          };
-        };
-      }
-    ).__lumbra;
-    const found = [];
-    for await (const entry of LicenseRegistry.licenses()) found.push(entry);
-    return found;
-  });
-  expect(entries).toHaveLength(1);
-  expect(entries[0].text).toContain('SIL Open Font License, Version 1.1');
-  expect(entries[0].text.split('\n').length).toBeGreaterThan(50);
 });

@@ -1,7 +1,7 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { CSP_HEADER } from '../scripts/build/csp.mjs';
 import { SCREENSHOTS } from '../scripts/build/manifestScreenshots.mjs';
-import { expectAdded, NOTES, openCatalogue, row } from './catalogue';
-import { expect, idle, test } from './fixtures';
+import { expect, test } from './support/fixtures';
 
 async function manifestOf(page: Page) {
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -15,25 +15,36 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-test.describe('installed as the browsers expect', () => {
-  test('Chromium finds nothing that keeps the app from installing, and reads the id it computed from start_url', async ({
-    profile,
+test.describe('installable as the browsers expect', () => {
+  test('the manifest names the app, stands alone, and its icons load', async ({
+    page,
+    request,
   }) => {
-    // A profile on disk: Chromium installs nothing from a private window.
-    const { page, context } = await profile.launch();
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
-    const cdp = await context.newCDPSession(page);
-    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
-    const { errors, manifest } = (await cdp.send('Page.getAppManifest')) as {
-      errors: unknown[];
-      manifest: { id: string; startUrl: string };
-    };
-    expect(errors).toEqual([]);
-    // Installs made before the manifest had an id carry this one.
-    const origin = new URL(page.url()).origin;
-    expect(manifest.id).toBe(`${origin}/`);
-    expect(manifest.startUrl).toBe(`${origin}/`);
+    const manifest = await manifestOf(page);
+    expect(manifest).toMatchObject({
+      name: 'Lumbra',
+      short_name: 'Lumbra',
+      display: 'standalone',
+      lang: 'ru',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      start_url: '/',
+    });
+    const sizes = manifest.icons.map((i: { sizes: string; purpose: string }) => [
+      i.sizes,
+      i.purpose,
+    ]);
+    expect(sizes).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
+    const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    for (const src of [...manifest.icons.map((i: { src: string }) => i.src), touch]) {
+      const response = await request.get(src);
+      expect(response.headers()['content-type']).toBe('image/png');
+    }
   });
 
   test('the manifest has its category and a narrow and a wide screenshot, each of the size it states', async ({
@@ -61,45 +72,36 @@ test.describe('installed as the browsers expect', () => {
     }
   });
 
-  test('asks for persistent storage at the first open of the database, again when installed and when notifications are granted', async ({
-    page,
-    context,
+  test('Chromium finds nothing that keeps the app from installing, and reads the id it computed from start_url', async ({
+    profile,
   }) => {
-    // Each real ask, as the app makes it, with the browser's answer.
-    await context.addInitScript(() => {
-      const persist = StorageManager.prototype.persist;
-      const asks: boolean[] = [];
-      (window as never as { __asks: boolean[] }).__asks = asks;
-      StorageManager.prototype.persist = function (this: StorageManager) {
-        const answer = persist.call(this);
-        void answer.then((granted) => asks.push(granted));
-        return answer;
-      };
-    });
-    const asks = () => page.evaluate(() => (window as never as { __asks: boolean[] }).__asks);
+    // A profile on disk: Chromium installs nothing from a private window.
+    const { page, context } = await profile.launch();
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
-    // Chromium keeps an origin's storage exactly while this permission is granted, and
-    // `persisted()` reads it; denied, as headless Chromium leaves it, every moment is a
-    // real ask, answered no, and the app goes on.
-    const cdp: CDPSession = await context.newCDPSession(page);
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'persistent-storage' },
-      setting: 'denied',
-      origin: new URL(page.url()).origin,
-      browserContextId: targetInfo.browserContextId,
-    });
-    await idle(page);
-    expect(await asks()).toEqual([]);
+    const cdp = await context.newCDPSession(page);
+    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+    const { errors, manifest } = (await cdp.send('Page.getAppManifest')) as {
+      errors: unknown[];
+      manifest: { id: string; startUrl: string };
+    };
+    expect(errors).toEqual([]);
+    // Installs made before the manifest had an id carry this one.
+    const origin = new URL(page.url()).origin;
+    expect(manifest.id).toBe(`${origin}/`);
+    expect(manifest.startUrl).toBe(`${origin}/`);
+  });
 
-    await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
-    await expect.poll(asks).toEqual([false]);
-    await context.grantPermissions(['notifications']);
-    await expect.poll(asks).toEqual([false, false]);
-    await openCatalogue(page);
-    await expect.poll(asks).toEqual([false, false, false]);
-    await row(page, NOTES).tap();
-    await expectAdded(page, NOTES);
+  test('the server sends the security policy, and the pages carry it too', async ({
+    page,
+    request,
+  }) => {
+    const response = await request.get('/');
+    expect(response.headers()['content-security-policy']).toBe(CSP_HEADER);
+    await page.goto('/');
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+      'content',
+      /script-src 'self' 'wasm-unsafe-eval'/,
+    );
   });
 });

@@ -7,8 +7,16 @@ import {
   IDS,
   row,
   watchFirstFrames,
-} from './catalogue';
-import { databaseWorker, expect, holdRoute, idle, openPiece, problemsOf, test } from './fixtures';
+} from './support/catalogue';
+import {
+  databaseWorker,
+  expect,
+  holdRoute,
+  idle,
+  openTestPage,
+  problemsOf,
+  test,
+} from './support/fixtures';
 
 interface Probe {
   modelsMade: number;
@@ -56,7 +64,7 @@ const readAhead = (page: Page) =>
 
 /** The window's overview, with the work ahead of the first tap over. */
 async function launchHome(page: Page) {
-  await openPiece(page, 'home');
+  await openTestPage(page, 'home');
   await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   await idle(page);
@@ -67,7 +75,7 @@ test('launch reads the stored lists ahead and draws the catalogue ahead when idl
   profile,
 }) => {
   let { page } = await profile.launch();
-  await openPiece(page, 'db-writes');
+  await openTestPage(page, 'db-writes');
   await expect(page.getByTestId('stored')).toHaveText('stored: 0');
   await page.evaluate(() => (window as never as { __addNote: () => Promise<void> }).__addNote());
 
@@ -106,7 +114,7 @@ test('a launch that never opens the catalogue makes no database file', async ({ 
   await readAhead(page);
   expect(await launchState(page)).toEqual({ modelsMade: 0, worker: true, opened: [] });
   const files = await context.newPage();
-  await openPiece(files, 'db-files');
+  await openTestPage(files, 'db-files');
   await files.getByText('Готово к записи').waitFor();
   const exists = () =>
     files.evaluate(
@@ -124,7 +132,7 @@ test('what was read ahead is what the file holds at the first opening: another w
 }) => {
   const { context, page: holder } = await profile.launch();
   // This window holds the file and stores "Заметки" before the other launches.
-  await openPiece(holder, 'db-files');
+  await openTestPage(holder, 'db-files');
   await holder.getByText('Готово к записи').waitFor();
   const store = (staticId: number, told: boolean) =>
     holder.evaluate(
@@ -202,4 +210,25 @@ test('the overview wakes over its prerendered markup unchanged, without an error
   await idle(page);
   expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
   expect(problemsOf(problems, 'pageerror', 'error', 'warning')).toEqual([]);
+});
+
+test('the licence registry yields the font licence once, line breaks kept', async ({ page }) => {
+  await openTestPage(page, 'home');
+  const entries = await page.evaluate(async () => {
+    const { LicenseRegistry } = (
+      window as unknown as {
+        __lumbra: {
+          LicenseRegistry: {
+            licenses(): AsyncIterable<{ packages: string[]; text: string }>;
+          };
+        };
+      }
+    ).__lumbra;
+    const found = [];
+    for await (const entry of LicenseRegistry.licenses()) found.push(entry);
+    return found;
+  });
+  expect(entries).toHaveLength(1);
+  expect(entries[0].text).toContain('SIL Open Font License, Version 1.1');
+  expect(entries[0].text.split('\n').length).toBeGreaterThan(50);
 });

@@ -1,98 +1,8 @@
 import type { Page } from '@playwright/test';
-import { openCatalogue } from './catalogue';
-import { expect, idle, openPiece, test, heading } from './fixtures';
-
-// A Friday: the calendar's week runs over the end of February into March.
-const NOW = '2026-02-27T10:00:00';
+import { expect, heading, idle, openTestPage, test } from './support/fixtures';
+import { openEntityEditor, WALKS, walk } from './support/walks';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openEntityEditor(page: Page) {
-  await openPiece(page, 'customEntities');
-  await button(page, 'Добавить сущность').tap();
-  await expect(heading(page, 'Сущность')).toBeVisible();
-}
-
-async function openFieldList(page: Page) {
-  await openEntityEditor(page);
-  await button(page, 'Добавить поле').tap();
-  await expect(heading(page, 'Поля')).toBeVisible();
-}
-
-async function openFieldEditor(page: Page) {
-  await openFieldList(page);
-  await page.getByRole('main').getByRole('listitem').first().getByRole('button').last().tap();
-  await expect(heading(page, 'Поле')).toBeVisible();
-}
-
-interface Walk {
-  what: string;
-  open: (page: Page) => Promise<void>;
-  /** Controls that must be among those measured. */
-  expected: string[];
-}
-
-const WALKS: Walk[] = [
-  {
-    what: 'the overview',
-    open: async (page) => {
-      await page.goto('/');
-    },
-    expected: ['Режим правки', 'Редактировать функционал'],
-  },
-  {
-    what: 'the catalogue',
-    open: async (page) => {
-      await page.goto('/');
-      await openCatalogue(page);
-    },
-    expected: ['Back', 'Поиск', 'Сортировка', 'Значок: Заметки'],
-  },
-  {
-    what: 'the calendar',
-    open: (page) => openPiece(page, 'calendar', { now: NOW }),
-    expected: ['Запланировать'],
-  },
-  {
-    what: 'the planning sheet',
-    open: async (page) => {
-      await openPiece(page, 'calendar', { now: NOW });
-      await button(page, 'Запланировать').first().tap();
-      await expect(page.getByText('Добавить задачу')).toBeVisible();
-    },
-    expected: ['Добавить задачу'],
-  },
-  {
-    what: 'the custom entities list',
-    open: (page) => openPiece(page, 'customEntities'),
-    expected: ['Добавить сущность'],
-  },
-  {
-    what: 'the entity editor',
-    open: openEntityEditor,
-    expected: ['Back', 'Значок текста', 'Текст', 'СОХРАНИТЬ', 'Добавить поле'],
-  },
-  { what: 'the field list', open: openFieldList, expected: ['Back', 'Перетащить'] },
-  {
-    what: 'the field editor',
-    open: openFieldEditor,
-    expected: ['Back', 'Значок названия', 'Название', 'Значок типа', 'Тип', 'СОХРАНИТЬ'],
-  },
-  {
-    what: 'the type list',
-    open: async (page) => {
-      await openFieldEditor(page);
-      await page.getByRole('combobox', { name: 'Тип' }).tap();
-      await expect(page.getByRole('option', { name: 'Число' })).toBeVisible();
-    },
-    expected: ['Строка', 'Число'],
-  },
-  {
-    what: 'the contacts page',
-    open: (page) => openPiece(page, 'contacts'),
-    expected: ['Создать контакт'],
-  },
-];
 
 interface Target {
   target: string;
@@ -159,16 +69,16 @@ function measureTargets(): Target[] {
 }
 
 test.describe('touch targets', () => {
-  for (const { what, open, expected } of WALKS) {
-    test(`every control of ${what} takes taps on at least 48 × 48, its text as written`, async ({
+  for (const w of WALKS.filter((w) => w.targets)) {
+    test(`every control of ${w.what} takes taps on at least 48 × 48, its text as written`, async ({
       page,
     }) => {
-      await open(page);
+      await walk(page, w);
       await page.waitForFunction(() =>
         document.getAnimations().every((animation) => animation.playState !== 'running'),
       );
       const targets = await page.evaluate(measureTargets);
-      expect(targets.map((t) => t.target)).toEqual(expect.arrayContaining(expected));
+      expect(targets.map((t) => t.target)).toEqual(expect.arrayContaining(w.targets!));
       const faults = targets.filter((t) => t.width < 48 || t.height < 48 || t.drawnAs);
       expect(faults, JSON.stringify(targets, null, 1)).toEqual([]);
     });
@@ -251,4 +161,15 @@ test('the test entry page loads exactly the fonts the app loads', async ({ page 
   expect(app.faces.some((face) => /Roboto\W* 400 .*loaded$/.test(face))).toBe(true);
   expect(app.files.length).toBeGreaterThan(0);
   expect(await fontsOf('/test-entry.html?page=home')).toEqual(app);
+});
+
+test('buildEmptyDivider is 12 by 12, and 20 by 20 with padding 10', async ({ page }) => {
+  await openTestPage(page, 'dividers');
+  for (const [id, size] of [
+    ['default-divider', 12],
+    ['padded-divider', 20],
+  ] as const) {
+    const box = await page.getByTestId(id).locator('[data-empty-divider]').boundingBox();
+    expect([box!.width, box!.height]).toEqual([size, size]);
+  }
 });

@@ -1,17 +1,21 @@
 import type { Page } from '@playwright/test';
-import { openCatalogue } from './catalogue';
-import { expect, heading, openPiece, settled, test } from './fixtures';
+import { openCatalogue } from './support/catalogue';
+import { expect, heading, openTestPage, settled, test } from './support/fixtures';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
 
-/** One sampled frame: each watched element's text, with its opacity as drawn and its offset. */
-type Frame = { text: string; opacity: number; y: number }[];
+/**
+ * One sampled frame: each watched element's text, with its opacity as drawn and its offset,
+ * and, while it is leaving the stack, how far its exit has run on the exit's own clock.
+ */
+type Frame = { text: string; opacity: number; y: number; exitAt?: number }[];
 
 /**
  * Records every animation frame until `stopFrames`: each element matching `selector`, drawn
- * opacity (0 while hidden) and its vertical offset from the transform.
+ * opacity (0 while hidden), its vertical offset from the transform and, for a page leaving,
+ * its exit animation's current time.
  */
 async function recordFrames(page: Page, selector: string): Promise<void> {
   await page.evaluate((selector) => {
@@ -26,10 +30,12 @@ async function recordFrames(page: Page, selector: string): Promise<void> {
         [...document.querySelectorAll<HTMLElement>(selector)].map((el) => {
           const style = getComputedStyle(el);
           const hidden = style.visibility === 'hidden' || style.display === 'none';
+          const exit = el.hasAttribute('data-leaving') ? el.getAnimations().at(-1) : undefined;
           return {
             text: el.dataset.pageKey ?? el.textContent ?? '',
             opacity: hidden ? 0 : Number(style.opacity),
             y: new DOMMatrix(style.transform === 'none' ? undefined : style.transform).m42,
+            ...(exit && { exitAt: Number(exit.currentTime ?? 0) }),
           };
         }),
       );
@@ -79,38 +85,41 @@ test.describe('page transitions', () => {
     await openCatalogue(page);
     await animationsDone(page);
     await recordFrames(page, '[data-page-key]');
+    // The back control taps as the finger lifts.
     await page.evaluate(() => {
-      const w = window as unknown as { __backAt: number };
-      window.addEventListener('touchend', () => (w.__backAt ??= performance.now()), {
+      const w = window as unknown as { __liftAt: number };
+      window.addEventListener('pointerup', () => (w.__liftAt ??= performance.now()), {
         capture: true,
       });
     });
     await page.getByRole('button', { name: 'Back' }).tap();
     const frames = await stopFrames(page, () => expect(stackPages(page)).toHaveCount(1));
     const times = await frameTimes(page);
-    const backAt = await page.evaluate(() => (window as unknown as { __backAt: number }).__backAt);
+    const liftAt = await page.evaluate(() => (window as unknown as { __liftAt: number }).__liftAt);
 
-    // How much of the page shows: its opacity times the part of it still on screen.
+    // How much of the page shows, frame by frame from the lift: its opacity times the part
+    // of it still on screen. A busy machine may draw the frames late, so the times are the
+    // exit's own, from its start; that start is the first frame after the lift.
     const height = page.viewportSize()!.height;
-    const leaving = frames
-      .map((frame, i) => ({ at: times[i], item: frame.find((item) => item.text === '1') }))
-      .filter((f) => f.at >= backAt);
-    const shown = leaving.map(({ at, item }) => ({
-      after: at - backAt,
-      presence: item ? item.opacity * Math.max(0, 1 - item.y / height) : 0,
-      y: item?.y ?? 0,
-    }));
-    const moving = shown.findIndex((f) => f.presence < 0.999);
-    expect(moving, 'the page starts to leave').toBeGreaterThanOrEqual(0);
-    // The first frame it is drawn leaving is already on its way out, not held.
-    const firstDrawn = shown.slice(moving);
-    expect(firstDrawn[1].presence, JSON.stringify(shown.slice(0, 12))).toBeLessThan(0.95);
-    for (const f of shown.filter((f) => f.after >= 150))
+    const shown = frames
+      .filter((_, i) => times[i] >= liftAt)
+      .map((frame) => {
+        const item = frame.find((f) => f.text === '1');
+        return {
+          exitAt: item?.exitAt,
+          presence: item ? item.opacity * Math.max(0, 1 - item.y / height) : 0,
+          y: item?.y ?? 0,
+        };
+      });
+    expect(shown[0].exitAt, 'the first frame after the lift draws the page leaving').toBeDefined();
+    expect(shown[0].presence, JSON.stringify(shown.slice(0, 12))).toBeLessThan(0.95);
+    for (const f of shown.filter((f) => f.exitAt !== undefined && f.exitAt >= 150))
       expect(f.presence).toBeLessThanOrEqual(0.5);
-    for (const f of shown.filter((f) => f.after >= 300)) expect(f.presence).toBe(0);
+    for (const f of shown.filter((f) => f.exitAt !== undefined && f.exitAt >= 300))
+      expect(f.presence).toBe(0);
     expect(falls(shown.map((f) => f.presence))).toBe(true);
     expect(rises(shown.filter((f) => f.presence > 0).map((f) => f.y))).toBe(true);
-    expect(leaving.at(-1)!.item, 'the page is gone once it has left').toBeUndefined();
+    expect(track(frames, '1').at(-1), 'the page is gone once it has left').toBeUndefined();
     // The overview stays drawn underneath the whole time.
     expect(track(frames, '0').every((f) => f?.opacity === 1)).toBe(true);
     await expect(page.getByRole('button', { name: 'Редактировать функционал' })).toBeFocused();
@@ -181,7 +190,7 @@ test.describe('page transitions', () => {
 test('a push draws nothing of the page it covers; the page a pop uncovers is drawn anew', async ({
   page,
 }) => {
-  await openPiece(page, 'renders');
+  await openTestPage(page, 'renders');
   const renders = () =>
     page.evaluate(() => (window as unknown as { __bottomRenders: number }).__bottomRenders);
   await animationsDone(page);
@@ -198,11 +207,30 @@ test('a push draws nothing of the page it covers; the page a pop uncovers is dra
   expect(await renders()).toBe(before + 1);
 });
 
-test.describe('message changes', () => {
+test.describe('the message area', () => {
   const message = '.MuiSnackbarContent-root';
 
+  test('two messages in quick succession leave only the second', async ({ page }) => {
+    await openTestPage(page, 'messages');
+    await page.getByRole('button', { name: 'Первое' }).tap();
+    await page.getByRole('button', { name: 'Второе' }).tap();
+    await expect(page.getByRole('alert')).toHaveText('Второе');
+    await expect(
+      page.getByText('Первое', { exact: true }).and(page.locator('.MuiSnackbarContent-message')),
+    ).toHaveCount(0);
+  });
+
+  test('a message outlives the page that showed it', async ({ page }) => {
+    await openTestPage(page, 'messages');
+    await page.getByRole('button', { name: 'Открыть страницу' }).tap();
+    await page.getByRole('button', { name: 'Закрыть с сообщением' }).tap();
+    await expect(page.getByRole('heading', { name: 'Сообщения' })).toBeVisible();
+    await expect(page.locator('[data-page-key]')).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveText('Сообщение со страницы');
+  });
+
   test('a replaced message fades out while the new one comes in', async ({ page }) => {
-    await openPiece(page, 'messages');
+    await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Первое' }).tap();
     await expect(page.getByRole('alert')).toHaveText('Первое');
     await animationsDone(page);
@@ -228,7 +256,7 @@ test.describe('message changes', () => {
   });
 
   test('a message that times out fades out', async ({ page }) => {
-    await openPiece(page, 'messages');
+    await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Первое' }).tap();
     await expect(page.getByRole('alert')).toHaveText('Первое');
     await recordFrames(page, message);
@@ -311,7 +339,7 @@ const STARTS: [string, (page: Page) => Promise<void>][] = [
   [
     "the calendar's planning sheet",
     async (page) => {
-      await openPiece(page, 'calendar');
+      await openTestPage(page, 'calendar');
       await page.getByRole('button', { name: 'Запланировать' }).first().tap();
       await expect(sheet(page)).toBeVisible();
     },
@@ -347,7 +375,7 @@ const nameField = (page: Page) => page.getByRole('textbox', { name: 'Назва�
 const typeList = (page: Page) => page.getByRole('listbox');
 
 test('back with the type list open closes the list and keeps the typed name', async ({ page }) => {
-  await openPiece(page, 'attributes');
+  await openTestPage(page, 'attributes');
   await page.getByRole('button', { name: /^Текст/ }).tap();
   await nameField(page).fill('Адрес');
   await page.getByRole('combobox').tap();
@@ -370,7 +398,7 @@ test('back with the type list open closes the list and keeps the typed name', as
 test.describe('taps that fall through a closing page', () => {
   /** The editor of the first field, with the save button's centre over a row of the list. */
   async function editorOverRow(page: Page) {
-    await openPiece(page, 'attributes');
+    await openTestPage(page, 'attributes');
     const rows = await page
       .getByRole('main')
       .getByRole('listitem')

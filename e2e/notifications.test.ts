@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openPiece, pieceUrl, test, problemsOf } from './fixtures';
+import { expect, openTestPage, testPageUrl, test, problemsOf } from './support/fixtures';
 
 /** Every script the page requests, by path. */
 function scriptRequests(page: Page): string[] {
@@ -32,7 +32,7 @@ test.describe('local notifications and time zones', () => {
     page,
   }) => {
     const scripts = scriptRequests(page);
-    await openPiece(page, 'notifications', { os: 'android' });
+    await openTestPage(page, 'notifications', { os: 'android' });
     await expect(page.getByText('init: готово')).toBeVisible();
     await expect(page.getByText(/^Часовых поясов: \d{3}$/)).toBeVisible();
     expect(scripts.filter(isTimeZoneChunk)).toHaveLength(1);
@@ -55,7 +55,7 @@ test.describe('local notifications and time zones', () => {
   test('a selection that opened the app arrives once init has run, and leaves the address', async ({
     page,
   }) => {
-    const url = `${pieceUrl('notifications', { os: 'android' })}&notification-selected=${encodeURIComponent('"из уведомления"')}`;
+    const url = `${testPageUrl('notifications', { os: 'android' })}&notification-selected=${encodeURIComponent('"из уведомления"')}`;
     await page.goto(url);
     await expect(page.getByRole('list', { name: 'Слушатель' }).getByRole('listitem')).toHaveText([
       '"из уведомления"',
@@ -70,7 +70,7 @@ test.describe('local notifications and time zones', () => {
     baseURL,
   }) => {
     await context.grantPermissions(['notifications']);
-    await openPiece(page, 'notifications', { os: 'android' });
+    await openTestPage(page, 'notifications', { os: 'android' });
     await expect(page.getByText('init: готово')).toBeVisible();
     await page.getByRole('button', { name: 'Показать уведомление' }).tap();
     const shown = () =>
@@ -132,7 +132,7 @@ test.describe('local notifications and time zones', () => {
       context,
     }) => {
       if (granted) await context.grantPermissions(['notifications']);
-      await openPiece(page, 'notifications', { os: 'ios' });
+      await openTestPage(page, 'notifications', { os: 'ios' });
       await expect(page.getByText('init: готово')).toBeVisible();
       expect(await page.evaluate(() => Notification.permission)).toBe(
         granted ? 'granted' : 'denied',
@@ -150,7 +150,7 @@ test.describe('local notifications and time zones', () => {
       problems,
     }) => {
       const scripts = scriptRequests(page);
-      await openPiece(page, 'notifications', { os });
+      await openTestPage(page, 'notifications', { os });
       await expect(page.getByText('init: ошибка')).toBeVisible();
       expect(problemsOf(problems, 'pageerror')).toEqual([
         expect.stringMatching(/settings for (macOS|Linux) must be given/),
@@ -173,7 +173,7 @@ test.describe('local notifications and time zones', () => {
     test.describe(`with the device in ${timezoneId}`, () => {
       test.use({ timezoneId });
       test('init finds the zone under the name the browser reports', async ({ page, problems }) => {
-        await openPiece(page, 'notifications', { os: 'windows' });
+        await openTestPage(page, 'notifications', { os: 'windows' });
         await expect(page.getByText(`Пояс устройства: ${reported}`)).toBeVisible();
         await expect(page.getByText('init: готово')).toBeVisible();
         expect(problemsOf(problems, 'pageerror')).toEqual([]);

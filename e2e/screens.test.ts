@@ -6,10 +6,10 @@ import {
   holdRoute,
   idle,
   longPress,
-  openPiece,
+  openTestPage,
   settled,
   test,
-} from './fixtures';
+} from './support/fixtures';
 
 const attributeRows = (page: Page) => page.getByRole('main').getByRole('listitem');
 const typeField = (page: Page) => page.getByRole('combobox');
@@ -38,7 +38,7 @@ async function openAttribute(page: Page, index: number) {
 
 test.describe('field list and field editor', () => {
   test('the default fields: name, type, and the system mark', async ({ page }) => {
-    await openPiece(page, 'attributes');
+    await openTestPage(page, 'attributes');
     await expect(heading(page, 'Поля')).toBeVisible();
     await expect(page.getByRole('main').getByRole('list').locator(':scope > li')).toHaveCount(6);
     expect(await rowLines(page)).toEqual([
@@ -49,7 +49,7 @@ test.describe('field list and field editor', () => {
   });
 
   test('a long press on a row opens nothing', async ({ page }) => {
-    await openPiece(page, 'attributes');
+    await openTestPage(page, 'attributes');
     await longPress(page, attributeRows(page).first().getByText('Текст'));
     await settled(page);
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
@@ -58,7 +58,7 @@ test.describe('field list and field editor', () => {
   test('a rename saved shows on the list and on a list opened later; a reload restores it', async ({
     page,
   }) => {
-    await openPiece(page, 'customEntities');
+    await openTestPage(page, 'customEntities');
     await openFieldListFromNewEntity(page);
     await openAttribute(page, 2);
     await expect(nameField(page)).toHaveValue('Скидка (%)');
@@ -76,13 +76,13 @@ test.describe('field list and field editor', () => {
     await openAttribute(page, 2);
     await expect(nameField(page)).toHaveValue(' Наценка ');
 
-    await openPiece(page, 'attributes');
+    await openTestPage(page, 'attributes');
     await expect(heading(page, 'Поля')).toBeVisible();
     expect((await rowLines(page))[2]).toEqual(['Скидка (%)', 'Число']);
   });
 
   test('going back discards a new name and a new type; saving keeps both', async ({ page }) => {
-    await openPiece(page, 'attributes');
+    await openTestPage(page, 'attributes');
     await openAttribute(page, 0);
     await nameField(page).fill('Строка адреса');
     await typeField(page).tap();
@@ -104,7 +104,7 @@ test.describe('field list and field editor', () => {
   });
 
   test('an empty name is saved as it is, with no message', async ({ page }) => {
-    await openPiece(page, 'attributes');
+    await openTestPage(page, 'attributes');
     await openAttribute(page, 1);
     await nameField(page).fill('');
     await save(page).tap();
@@ -124,7 +124,7 @@ test.describe('field list and field editor', () => {
     test(`the type field of a field of type ${type} offers both types, string first`, async ({
       page,
     }) => {
-      await openPiece(page, 'attributes');
+      await openTestPage(page, 'attributes');
       await openAttribute(page, index);
       await typeField(page).tap();
       await expect(page.getByRole('option')).toHaveText(['Строка', 'Число']);
@@ -134,7 +134,7 @@ test.describe('field list and field editor', () => {
   test('the name field: a sentence keyboard whose Enter moves on to the type field', async ({
     page,
   }) => {
-    await openPiece(page, 'attributes');
+    await openTestPage(page, 'attributes');
     await openAttribute(page, 0);
     await expect(nameField(page)).toHaveAttribute('autocapitalize', 'sentences');
     await expect(nameField(page)).toHaveAttribute('enterkeyhint', 'next');
@@ -145,7 +145,7 @@ test.describe('field list and field editor', () => {
   });
 
   test('one double tap on save closes the editor only', async ({ page }) => {
-    await openPiece(page, 'customEntities');
+    await openTestPage(page, 'customEntities');
     await openFieldListFromNewEntity(page);
     await openAttribute(page, 0);
     await save(page).dblclick();
@@ -158,7 +158,7 @@ test.describe('custom entities', () => {
   test('the list page has only its add button; each press opens an empty editor', async ({
     page,
   }) => {
-    await openPiece(page, 'customEntities');
+    await openTestPage(page, 'customEntities');
     await expect(heading(page, 'Пользовательские сущности')).toBeVisible();
     for (let i = 0; i < 2; i++) {
       await page.getByRole('button', { name: 'Добавить сущность' }).tap();
@@ -173,7 +173,7 @@ test.describe('custom entities', () => {
   });
 
   test('the typed text is kept across a visit to the field list', async ({ page }) => {
-    await openPiece(page, 'customEntities');
+    await openTestPage(page, 'customEntities');
     await page.getByRole('button', { name: 'Добавить сущность' }).tap();
     await page.getByRole('textbox', { name: 'Текст' }).fill('Клиент');
     await page.getByRole('button', { name: 'Добавить поле' }).tap();
@@ -192,12 +192,12 @@ test.describe('contacts and finance', () => {
     ['finance', 'Финансы', 'Всего денег около 1 млн. ₽'],
   ] as const;
 
-  for (const [piece, title, text] of pages) {
+  for (const [name, title, text] of pages) {
     test(`${title}: the fixed text wraps on a narrow screen, each line centred`, async ({
       page,
     }) => {
       await page.setViewportSize({ width: 280, height: 640 });
-      await openPiece(page, piece);
+      await openTestPage(page, name);
       await expect(heading(page, title)).toBeVisible();
       const body = page.getByText(text, { exact: true });
       await expect(body).toBeVisible();
@@ -215,7 +215,7 @@ test.describe('contacts and finance', () => {
   }
 
   test('the contacts add button is enabled and changes nothing', async ({ page }) => {
-    await openPiece(page, 'contacts');
+    await openTestPage(page, 'contacts');
     const add = page.getByRole('button', { name: 'Создать контакт' });
     await expect(add).toBeEnabled();
     const before = await page.getByRole('main').innerHTML();
@@ -225,7 +225,7 @@ test.describe('contacts and finance', () => {
   });
 
   test('the finance page has no floating button', async ({ page }) => {
-    await openPiece(page, 'finance');
+    await openTestPage(page, 'finance');
     await expect(page.getByRole('button')).toHaveCount(0);
   });
 });
@@ -268,7 +268,7 @@ test.describe('pages drawn ahead', () => {
   test('the pages a page opens are drawn out of sight when idle: no focus taken, no history entry, no message; their first opening writes no new style', async ({
     page,
   }) => {
-    await openPiece(page, 'customEntities');
+    await openTestPage(page, 'customEntities');
     await expect(heading(page, 'Пользовательские сущности')).toBeVisible();
     const walk = [
       [page.getByRole('button', { name: 'Добавить сущность' }), 'Сущность'],
@@ -290,7 +290,7 @@ test.describe('pages drawn ahead', () => {
   }) => {
     // The editor's code arrives late, as on a slow network, so the tap comes first.
     const code = await holdRoute(page, /\/CustomEntityDetails-[^/]*\.js$/);
-    await openPiece(page, 'customEntities');
+    await openTestPage(page, 'customEntities');
     await page.getByRole('button', { name: 'Добавить сущность' }).tap();
     code.release();
     await expect(heading(page, 'Сущность')).toBeVisible();

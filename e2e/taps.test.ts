@@ -16,9 +16,17 @@ import {
   NOTES,
   openCatalogue,
   row,
-} from './catalogue';
-import { expect, heading, longPress, openPiece, problemsOf, settled, test } from './fixtures';
-import { framesOf, holdWrites, messagesOf, recordFrames } from './frames';
+} from './support/catalogue';
+import {
+  expect,
+  heading,
+  longPress,
+  openTestPage,
+  problemsOf,
+  settled,
+  test,
+} from './support/fixtures';
+import { framesOf, holdWrites, messagesOf, recordFrames } from './support/frames';
 
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
@@ -163,7 +171,7 @@ test.describe('a tap right after a page closes acts on the page beneath', () => 
 
   test("the sheet's plus 150 ms after Back closed the sheet opens it again", async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
-    await openPiece(page, 'calendar');
+    await openTestPage(page, 'calendar');
     const plus = page.getByRole('button', { name: 'Запланировать' }).first();
     const point = await centreOf(plus);
     await plus.tap();

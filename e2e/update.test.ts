@@ -9,12 +9,15 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
-import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from '../src/updateTexts';
-import { add, CALENDAR, FINANCE, highlighted, openCatalogue } from './catalogue';
-import { expect, problemsOf, settled, test } from './fixtures';
+import { CSP_HEADER } from '../scripts/build/csp.mjs';
+import { addedMessage } from '../src/features/catalogueTexts';
+import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from '../src/platform/updates/updateTexts';
+import { add, CALENDAR, FINANCE, highlighted, openCatalogue, row } from './support/catalogue';
+import { controlled, expect, problemsOf, settled, test } from './support/fixtures';
 
 const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 // The run's second port: the old build and then the new one are served on it, so that
@@ -81,15 +84,6 @@ async function serve(dir: string) {
         child.kill();
       }),
   };
-}
-
-/** Waits until the page is controlled by the app's service worker. */
-async function controlled(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), {
-      timeout: 15_000,
-    })
-    .toMatch(/\/sw\.js$/);
 }
 
 /** The script the page runs first: it names the version the window runs. */
@@ -177,6 +171,83 @@ test('a new version: every window says so once, and one tap moves both to it wit
       await expect.poll(() => highlighted(window)).toEqual([1, 3]);
     }
     expect(problemsOf(problems, 'pageerror', 'error', 'response')).toEqual([]);
+  } finally {
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+});
+
+/** A server whose folder can be swapped for another build while the app runs. */
+function swappableServer(root: string) {
+  let current = root;
+  const server: Server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url!, 'http://x').pathname));
+    const file = join(current, path.endsWith('/') ? `${path}index.html` : path);
+    try {
+      const body = readFileSync(file);
+      const types: Record<string, string> = {
+        '.html': 'text/html',
+        '.js': 'text/javascript',
+        '.css': 'text/css',
+        '.wasm': 'application/wasm',
+        '.webmanifest': 'application/manifest+json',
+        '.png': 'image/png',
+      };
+      res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+      res.setHeader('Content-Security-Policy', CSP_HEADER);
+      res.end(body);
+    } catch {
+      res.statusCode = 404;
+      res.end();
+    }
+  });
+  return {
+    start: () =>
+      new Promise<string>((resolve) =>
+        server.listen(0, '127.0.0.1', () => {
+          const address = server.address();
+          resolve(`http://localhost:${typeof address === 'object' && address ? address.port : 0}`);
+        }),
+      ),
+    swap: (dir: string) => {
+      current = dir;
+    },
+    stop: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+test('a new build served over an old one leaves the running app working', async ({ page }) => {
+  const work = mkdtempSync(join(tmpdir(), 'lumbra-update-'));
+  const oldBuild = join(work, 'old');
+  const newBuild = join(work, 'new');
+  cpSync(BUILD, oldBuild, { recursive: true });
+  // The new build: other chunk names (the old ones are gone) and a changed worker.
+  cpSync(BUILD, newBuild, { recursive: true, filter: (src) => !/\/assets\/.+\.js$/.test(src) });
+  writeFileSync(
+    join(newBuild, 'sw.js'),
+    `${readFileSync(join(newBuild, 'sw.js'), 'utf8')}\n// next version\n`,
+  );
+  const server = swappableServer(oldBuild);
+  const url = await server.start();
+  try {
+    await page.goto(`${url}/`);
+    await controlled(page);
+    server.swap(newBuild);
+    // The new worker installs and waits: the running version keeps its own files.
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+        ),
+      )
+      .toBe(true);
+    await page.reload();
+    // The reloaded window says that the new version waits; the running one still works.
+    await expect(page.getByRole('alert').filter({ hasText: UPDATE_WAITING_MESSAGE })).toBeVisible();
+    await openCatalogue(page);
+    await row(page, FINANCE).tap();
+    await expect(page.getByRole('alert')).toHaveText(addedMessage({ title: FINANCE }));
   } finally {
     await server.stop();
     rmSync(work, { recursive: true, force: true });

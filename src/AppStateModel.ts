@@ -2,9 +2,9 @@ import { NotificationApi } from './api/NotificationApi';
 import { AppDb } from './data/db/AppDb';
 import type { Feature } from './data/models/Feature';
 import type { Task } from './data/models/Task';
-import { ChangeNotifier } from './platform/changeNotifier';
-import { onPageShown } from './platform/pageShown';
-import { services } from './platform/services';
+import { ChangeNotifier } from './platform/toolkit/changeNotifier';
+import { onPageShown } from './platform/device/pageShown';
+import { services } from './platform/device/services';
 
 /** What the model's start-up work reaches; tests hand in their own. */
 export interface AppStateModelDeps {

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { TimerWidget } from './appwidgets/TimerWidget';
 import { Scaffold } from './components/Scaffold';
 import { TooltipFab } from './components/TooltipFab';
-import { type BuildContext, useBuildContext } from './platform/context';
+import { type BuildContext, useBuildContext } from './platform/toolkit/context';
 
 export interface HomePageProps {
   title: string;

@@ -4,14 +4,18 @@ import { type ReactNode, useEffect } from 'react';
 import type { AppStateModel } from './AppStateModel';
 import { appStateModelOperations } from './appModel';
 import { HomePage } from './HomePage';
-import { MessageArea, useMessenger } from './platform/messages';
-import { ModelSlot } from './platform/modelSlot';
+import { MessageArea, useMessenger } from './platform/toolkit/messages';
+import { ModelSlot } from './platform/toolkit/modelSlot';
 import { Navigator } from './platform/navigation/Navigator';
-import { applyUpdate, onUpdateNotice } from './platform/updateSignal';
+import { applyUpdate, onUpdateNotice } from './platform/updates/updateSignal';
 import { AppRouting } from './routing/AppRouting';
 import { PagesAhead } from './routing/pages';
 import { theme } from './theme';
-import { UPDATE_ACTION, UPDATE_FAILED_MESSAGE, UPDATE_WAITING_MESSAGE } from './updateTexts';
+import {
+  UPDATE_ACTION,
+  UPDATE_FAILED_MESSAGE,
+  UPDATE_WAITING_MESSAGE,
+} from './platform/updates/updateTexts';
 
 export const APP_TITLE = 'Lumbra';
 export const HOME_TITLE = 'Обзор';

@@ -1,6 +1,10 @@
 import type { AppStateModel } from './AppStateModel';
 import { lazyValue } from './platform/lazyValue';
-import { type ModelSlotOperations, useSlotModel, useSlotSelector } from './platform/modelSlot';
+import {
+  type ModelSlotOperations,
+  useSlotModel,
+  useSlotSelector,
+} from './platform/toolkit/modelSlot';
 import { prepareSqliteEngine } from './platform/sqlite/service';
 
 // The model and all it reaches (the database, notifications, time zones) stay out of the

@@ -1,8 +1,8 @@
 import './fonts';
 import { whenIdle } from './platform/idle';
-import { askForPersistenceWhenLikely } from './platform/persistence';
-import { registerServiceWorker } from './platform/serviceWorker';
-import { registerPlatformServices } from './platform/services';
+import { askForPersistenceWhenLikely } from './platform/storage/persistence';
+import { registerServiceWorker } from './platform/updates/serviceWorker';
+import { registerPlatformServices } from './platform/device/services';
 
 /** Lets the browser run a task of its own (an input event, a frame) before going on. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

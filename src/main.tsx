@@ -1,7 +1,11 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { LumbraApp } from './LumbraApp';
-import { LicenseEntryWithLineBreaks, LicenseRegistry, rootBundle } from './platform/licences';
+import {
+  LicenseEntryWithLineBreaks,
+  LicenseRegistry,
+  rootBundle,
+} from './platform/device/licences';
 
 /** The licence key of the app's text font. */
 export const FONT_LICENCE_ASSET = 'google_fonts/OFL.txt';

@@ -4,7 +4,7 @@
 //
 // A new version installs beside the running one and waits: it takes over at the next
 // start, once every window of the old version has closed, or when a window asks it to
-// (the user's "Обновить", once every window is ready: see platform/appUpdates.ts). A
+// (the user's "Обновить", once every window is ready: see platform/updates/appUpdates.ts). A
 // running app is therefore served the chunks it was built with until it reloads.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NotificationPlatform } from '../platform/notifications';
-import type { OperatingSystem } from '../platform/os';
+import type { NotificationPlatform } from '../platform/notifications/notifications';
+import type { OperatingSystem } from '../platform/device/os';
 
 // Each test gets fresh modules, so that the process-wide instance, the stream and the
 // time-zone table start out unmade and empty, as at the start of a run.
 async function freshApi(os: OperatingSystem | null, zoneName: unknown = 'Europe/Kiev') {
   vi.resetModules();
-  const notifications = await import('../platform/notifications');
-  const timeZones = await import('../platform/timeZones');
+  const notifications = await import('../platform/notifications/notifications');
+  const timeZones = await import('../platform/notifications/timeZones');
   let onMessage: ((data: unknown) => void) | undefined;
   const platform = {
     os: () => os,

@@ -2,9 +2,13 @@ import {
   type InitializationSettings,
   LocalNotifications,
   type SelectNotificationHandler,
-} from '../platform/notifications';
-import { ReplayStream } from '../platform/replayStream';
-import { initializeTimeZones, localTimeZoneName, timeZoneDatabase } from '../platform/timeZones';
+} from '../platform/notifications/notifications';
+import { ReplayStream } from '../platform/notifications/replayStream';
+import {
+  initializeTimeZones,
+  localTimeZoneName,
+  timeZoneDatabase,
+} from '../platform/notifications/timeZones';
 
 /** Android takes the one setting; iOS the three permission requests and the three defaults. */
 export const INITIALIZATION_SETTINGS: InitializationSettings = {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { sp } from '../platform/textSize';
+import { sp } from '../platform/toolkit/textSize';
 // Grey, shade 300 of the Material palette.
 const GREY_300 = '#e0e0e0';
 

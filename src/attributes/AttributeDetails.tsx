@@ -7,7 +7,7 @@ import { buildEmptyDivider } from '../components/widgetsBuilder';
 import { AppData } from '../data/AppData';
 import { Attribute } from '../data/models/Attribute';
 import { TypeAttribute } from '../data/models/TypeAttribute';
-import { useBuildContext } from '../platform/context';
+import { useBuildContext } from '../platform/toolkit/context';
 import { useOverlay } from '../platform/navigation/useOverlay';
 
 export interface AttributeDetailsProps {

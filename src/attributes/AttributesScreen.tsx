@@ -6,9 +6,13 @@ import { Scaffold } from '../components/Scaffold';
 import { AppData } from '../data/AppData';
 import type { Attribute } from '../data/models/Attribute';
 import { Style } from '../data/Style';
-import { type BuildContext, useBuildContext } from '../platform/context';
-import { type LongPressHandlers, NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/gestures';
-import { sp } from '../platform/textSize';
+import { type BuildContext, useBuildContext } from '../platform/toolkit/context';
+import {
+  type LongPressHandlers,
+  NO_LONG_PRESS_CALLOUT,
+  useLongPress,
+} from '../platform/toolkit/gestures';
+import { sp } from '../platform/toolkit/textSize';
 
 type RouteAttributeDetails = (context: BuildContext, attribute: Attribute) => void;
 

@@ -18,10 +18,10 @@ import { Scaffold } from '../components/Scaffold';
 import { buildListTileGroup, buildModalSheetIndicator } from '../components/widgetsBuilder';
 import { AppData } from '../data/AppData';
 import type { DayInfo } from '../data/models/DayInfo';
-import { useBuildContext } from '../platform/context';
+import { useBuildContext } from '../platform/toolkit/context';
 import { composeStatusText, FREE_DAY_TEXT, type PlannedItem } from './statusText';
 import { type ModalBottomSheet, useModalBottomSheet } from './useModalBottomSheet';
-import { sp } from '../platform/textSize';
+import { sp } from '../platform/toolkit/textSize';
 
 export interface CalendarPickerScreenProps {
   /** Called with the chosen day's `date` when its row is tapped. */

@@ -1,4 +1,4 @@
-import type { BuildContext } from '../platform/context';
+import type { BuildContext } from '../platform/toolkit/context';
 import { type Overlay, useOverlay } from '../platform/navigation/useOverlay';
 
 export type ModalBottomSheet = Overlay;

@@ -9,8 +9,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type LongPressHandlers, type TapHandlers, useLongPress } from '../platform/gestures';
-import { sp } from '../platform/textSize';
+import {
+  type LongPressHandlers,
+  type TapHandlers,
+  useLongPress,
+} from '../platform/toolkit/gestures';
+import { sp } from '../platform/toolkit/textSize';
 
 /** How long a tooltip shown by a long press stays up after the finger lifts. */
 const TOUCH_HIDE_MS = 1500;

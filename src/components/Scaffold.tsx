@@ -5,9 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useDeferredValue } from 'react';
-import { NO_LONG_PRESS_CALLOUT } from '../platform/gestures';
-import { withMessageMotion } from '../platform/messageMotion';
-import { useMessageInset } from '../platform/messages';
+import { NO_LONG_PRESS_CALLOUT } from '../platform/toolkit/gestures';
+import { withMessageMotion } from '../platform/toolkit/messageMotion';
+import { useMessageInset } from '../platform/toolkit/messages';
 import { useNavigator, usePageAhead, usePageDepth } from '../platform/navigation/Navigator';
 import { LightTooltip } from './LightTooltip';
 

@@ -1,6 +1,6 @@
 import Fab from '@mui/material/Fab';
 import type { ReactNode } from 'react';
-import { NO_LONG_PRESS_CALLOUT } from '../platform/gestures';
+import { NO_LONG_PRESS_CALLOUT } from '../platform/toolkit/gestures';
 import { LightTooltip } from './LightTooltip';
 
 export interface TooltipFabProps {

@@ -1,7 +1,7 @@
 import { Box, ListItem, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { BuildContext } from '../platform/context';
-import { sp } from '../platform/textSize';
+import type { BuildContext } from '../platform/toolkit/context';
+import { sp } from '../platform/toolkit/textSize';
 
 /** Hides the message showing, if any, and shows `message` in the root's message area. */
 export function showSnackBar(context: BuildContext, message: string): void {

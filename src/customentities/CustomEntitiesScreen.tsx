@@ -2,7 +2,7 @@ import Add from '@mui/icons-material/Add';
 import { Scaffold } from '../components/Scaffold';
 import { TooltipFab } from '../components/TooltipFab';
 import { CustomEntity } from '../data/models/CustomEntity';
-import { type BuildContext, useBuildContext } from '../platform/context';
+import { type BuildContext, useBuildContext } from '../platform/toolkit/context';
 
 export interface CustomEntitiesScreenProps {
   /** Opens an entity's editor: `AppRouting.routeCustomEntityDetails`, given by what mounts the page. */

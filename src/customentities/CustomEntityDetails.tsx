@@ -4,7 +4,7 @@ import { EditorTextRow, SaveButton } from '../components/editorRows';
 import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider } from '../components/widgetsBuilder';
 import { CustomEntity } from '../data/models/CustomEntity';
-import { type BuildContext, useBuildContext } from '../platform/context';
+import { type BuildContext, useBuildContext } from '../platform/toolkit/context';
 
 export interface CustomEntityDetailsProps {
   customEntity: CustomEntity;

@@ -5,7 +5,7 @@ vi.hoisted(() => {
   process.env.TZ = 'Europe/Berlin';
 });
 
-import { clock } from '../platform/clock';
+import { clock } from '../platform/device/clock';
 import { AppData } from './AppData';
 import { DayInfo } from './models/DayInfo';
 import { Feature } from './models/Feature';

@@ -1,4 +1,4 @@
-import { clock } from '../platform/clock';
+import { clock } from '../platform/device/clock';
 import { Attribute } from './models/Attribute';
 import { DayInfo } from './models/DayInfo';
 import { CATALOGUE } from './catalogue';

@@ -1,4 +1,4 @@
-import { sp } from '../platform/textSize';
+import { sp } from '../platform/toolkit/textSize';
 
 /** Text styles shared by several pages, usable directly in MUI `sx`. */
 export class Style {

@@ -11,8 +11,8 @@ import { showSnackBar } from '../components/widgetsBuilder';
 import { AppData } from '../data/AppData';
 import type { Feature } from '../data/models/Feature';
 import { Style } from '../data/Style';
-import { type BuildContext, useBuildContext } from '../platform/context';
-import { NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/gestures';
+import { type BuildContext, useBuildContext } from '../platform/toolkit/context';
+import { NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/toolkit/gestures';
 import { usePageAhead } from '../platform/navigation/Navigator';
 import {
   addedMessage,

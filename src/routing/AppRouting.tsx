@@ -1,6 +1,6 @@
 import type { Attribute } from '../data/models/Attribute';
 import type { CustomEntity } from '../data/models/CustomEntity';
-import type { BuildContext } from '../platform/context';
+import type { BuildContext } from '../platform/toolkit/context';
 import {
   featuresPage,
   LazyAttributeDetails,

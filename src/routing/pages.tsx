@@ -1,9 +1,9 @@
 import { type ReactNode, Suspense } from 'react';
 import { loadAppStateModel, prepareDatabaseEngine, prepareStoredLists } from '../appModel';
 import { TouchRippleRehearsal } from '../components/TouchRippleRehearsal';
-import { lazyComponent } from '../platform/lazyComponent';
+import { lazyComponent } from '../platform/toolkit/lazyComponent';
 import { PushedPageRehearsal } from '../platform/navigation/Navigator';
-import { services } from '../platform/services';
+import { services } from '../platform/device/services';
 import { type PageCode, rehearsedPage, usePagesAhead } from './pagesAhead';
 
 // The pages past the overview load on first use, so the overview's first paint carries

@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { whenIdle } from '../platform/idle';
-import { type LazyComponent, lazyComponent } from '../platform/lazyComponent';
+import { type LazyComponent, lazyComponent } from '../platform/toolkit/lazyComponent';
 import { lazyValue } from '../platform/lazyValue';
 import { PushedPageRehearsal, useNavigator, usePageDepth } from '../platform/navigation/Navigator';
 

@@ -1,5 +1,8 @@
 /// <reference lib="webworker" />
-import { NOTIFICATION_LAUNCH_PARAM, NOTIFICATION_SELECTED } from '../platform/notifications';
+import {
+  NOTIFICATION_LAUNCH_PARAM,
+  NOTIFICATION_SELECTED,
+} from '../platform/notifications/notifications';
 
 /** The slice of the worker's scope that notification clicks need. */
 export type ClickScope = Pick<ServiceWorkerGlobalScope, 'addEventListener' | 'registration'> & {

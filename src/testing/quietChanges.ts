@@ -2,12 +2,12 @@
 // change messages this window would post to the other windows of the app are dropped, as
 // if they had missed them (and, for the benchmark, to measure a write without them).
 import type { ChannelMessage } from '../platform/sqlite/protocol';
-import { setBrowserDriverMaker } from '../platform/sqlite/service';
-import { type Channel, CHANNEL_NAME } from '../platform/sqlite/windows';
+import type { Channel } from '../platform/sqlite/windows';
 
 let quiet = 0;
 
-function quietChannel(inner: BroadcastChannel): Channel {
+/** `inner`, dropping this window's change messages while `quietly` runs. */
+export function quietChannel(inner: BroadcastChannel): Channel {
   return {
     postMessage(message: ChannelMessage) {
       if (quiet > 0 && message.type === 'changed') return;
@@ -15,15 +15,6 @@ function quietChannel(inner: BroadcastChannel): Channel {
     },
     addEventListener: (type, listener) => inner.addEventListener(type, listener),
   };
-}
-
-/** Makes this page's driver over the wrapped channel; before anything loads the driver. */
-export function installQuietChanges(): void {
-  setBrowserDriverMaker(() =>
-    import('../platform/sqlite/driver.browser').then((m) =>
-      m.createBrowserDriver(undefined, () => quietChannel(new BroadcastChannel(CHANNEL_NAME))),
-    ),
-  );
 }
 
 /** Runs `work` without telling the other windows what it changed. */

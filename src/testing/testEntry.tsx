@@ -5,12 +5,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumbraApp } from '../LumbraApp';
 import { collectFontLicences } from '../main';
-import { clock } from '../platform/clock';
-import { LicenseRegistry } from '../platform/licences';
-import { type OperatingSystem, overrideOs } from '../platform/os';
-import { registerPlatformServices, services } from '../platform/services';
-import { PIECES } from './pieces';
-import { installQuietChanges } from './quietChanges';
+import { clock } from '../platform/device/clock';
+import { LicenseRegistry } from '../platform/device/licences';
+import { type OperatingSystem, overrideOs } from '../platform/device/os';
+import { registerPlatformServices, services } from '../platform/device/services';
+import { TEST_PAGES } from './testPages';
+import { installTestDriver } from './testDriver';
 import { askWorkerProbe } from './workerProbe';
 
 const params = new URLSearchParams(location.search);
@@ -26,10 +26,10 @@ if (now !== null) {
 }
 
 registerPlatformServices();
-installQuietChanges();
+installTestDriver();
 LicenseRegistry.addLicense(collectFontLicences);
 
-const build = PIECES[params.get('page') ?? 'home'];
+const build = TEST_PAGES[params.get('page') ?? 'home'];
 if (!build) throw new Error(`Unknown test page: ${params.get('page')}`);
 
 const probe = { services, LicenseRegistry, modelsMade: 0, workerReport: askWorkerProbe };

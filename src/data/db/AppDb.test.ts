@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { services } from '../../platform/services';
+import { services } from '../../platform/device/services';
 import { createNodeDriver } from '../../platform/sqlite/driver.node';
 import { nodeFiles } from '../../platform/sqlite/files.node';
 import { createSqliteDatabaseService } from '../../platform/sqlite/service';

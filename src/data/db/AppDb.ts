@@ -1,6 +1,6 @@
-import { join } from '../../platform/path';
-import { type ServiceRegistry, services } from '../../platform/services';
-import { trackWrite } from '../../platform/writesInFlight';
+import { join } from '../../platform/device/path';
+import { type ServiceRegistry, services } from '../../platform/device/services';
+import { trackWrite } from '../../platform/storage/writesInFlight';
 import type { Database, OpenDatabaseOptions, Row } from '../../platform/sqlite/database';
 import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';

@@ -1,4 +1,4 @@
-import { ServiceRegistry } from '../../platform/services';
+import { ServiceRegistry } from '../../platform/device/services';
 import type { EngineFiles } from '../../platform/sqlite/connection';
 import { createNodeDriver } from '../../platform/sqlite/driver.node';
 import { heldNodeFiles, nodeFiles } from '../../platform/sqlite/files.node';

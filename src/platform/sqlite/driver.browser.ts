@@ -5,7 +5,6 @@ import { type Channel, toWorkerError, type WorkerMessage } from './protocol';
 import { Underway } from './underway';
 import { CHANNEL_NAME, createWindowDriver } from './windows';
 import type { DatabaseWorker } from './workerLink';
-import { folderLookSwitch } from './workerProbe';
 
 /**
  * Talks to a database worker: one operation in, one outcome out, failures included. A
@@ -49,16 +48,26 @@ export function askWorker(worker: Worker): DatabaseWorker {
   };
 }
 
+/** What the browser tests' pages change of the browser's driver; the app takes the defaults. */
+export interface BrowserDriverOptions {
+  /** Starts the database worker: the app's own, `sqlite.worker.ts`. */
+  startWorker?: () => Worker;
+  /** Makes the channel the windows talk on. */
+  openChannel?: () => Channel;
+  /** Whether the window looks for removed files beside each operation: always. */
+  looking?: () => boolean;
+}
+
 /**
  * sqlite-wasm in a dedicated module worker. The window that holds the files starts the
- * worker; every other window of the app sends its operations there. `openChannel` makes
- * the channel the windows talk on (the browser tests wrap it).
+ * worker; every other window of the app sends its operations there.
  */
-export function createBrowserDriver(
-  startWorker: () => Worker = () =>
+export function createBrowserDriver({
+  startWorker = () =>
     new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-  openChannel: () => Channel = () => new BroadcastChannel(CHANNEL_NAME),
-): SqliteDriver {
+  openChannel = () => new BroadcastChannel(CHANNEL_NAME),
+  looking = () => true,
+}: BrowserDriverOptions = {}): SqliteDriver {
   const hasLocks = typeof navigator !== 'undefined' && navigator.locks !== undefined;
   const hasChannel = typeof BroadcastChannel !== 'undefined';
   if (!hasLocks || !hasChannel) {
@@ -67,7 +76,6 @@ export function createBrowserDriver(
     );
   }
   const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
-  const looking = folderLookSwitch();
   return createWindowDriver({
     // Each worker with a look of its own: a new worker's pool makes the folder anew.
     startWorker: () =>

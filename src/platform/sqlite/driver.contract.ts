@@ -268,11 +268,18 @@ export const DATABASE_CONTRACT: ContractCase[] = [
         const sqlite = service(driver);
         await sqlite.prepareDatabase(planted, options);
         same(await driver.readFile(planted), bytes, `${what} after its open ahead`);
-        const opened = await sqlite.openDatabase(planted, options);
+        const { value: opened, lines } = await errorsLogged(() =>
+          sqlite.openDatabase(planted, options),
+        );
         same(
           [await opened.getVersion(), opened.status.setAside !== undefined],
           [1, what === 'a damaged file'],
           `${what} at its first open`,
+        );
+        same(
+          lines.some((line) => line.includes(`${planted} was damaged`)),
+          what === 'a damaged file',
+          `${what}: its set-aside logged`,
         );
         await opened.close();
       }

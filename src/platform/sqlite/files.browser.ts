@@ -14,7 +14,7 @@ import { type EngineFiles, FilesHeldError, type SyncConnection } from './connect
 import type { Row, SqlValue } from './database';
 import { toWorkerError } from './protocol';
 import { POOL_DIRECTORY, POOL_FILES_DIRECTORY } from './folderLook';
-import { noteOpened, noteStep } from './workerProbe';
+import { noteOpened, noteStep } from './workerHooks';
 
 // Renaming the pool or its directory (folderLook.ts) orphans every user's stored data.
 const POOL_NAME = 'lumbra-sahpool';

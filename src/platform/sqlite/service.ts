@@ -1,6 +1,6 @@
-import { requestPersistentStorage } from '../storage';
+import { requestPersistentStorage } from '../storage/storage';
 import type { Database, OpenDatabaseOptions, SqliteDriver, WarmUp } from './database';
-import { onPageShown } from '../pageShown';
+import { onPageShown } from '../device/pageShown';
 import type { ChangeSignals, DatabaseOpener } from './openDatabase';
 
 /** The SQLite database service: opens databases on this platform through the access layer. */

@@ -5,9 +5,8 @@
 import { SqliteEngine } from './engine';
 import { browserFiles } from './files.browser';
 import { describeCause, type Operation, type Outcome, toWorkerError } from './protocol';
-import { installWorkerProbe, noteStep } from './workerProbe';
+import { noteStep } from './workerHooks';
 
-if (import.meta.env.MODE === 'e2e') installWorkerProbe();
 noteStep('worker evaluated');
 
 const engine = new SqliteEngine(browserFiles());
