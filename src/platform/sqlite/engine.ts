@@ -5,6 +5,7 @@
  * never interleaves with anything. How a file is opened (its check, its version, a
  * damaged file set aside, memory for the run) is the open policy's (openPolicy.ts).
  */
+import { keptPromise } from '../lazyValue';
 import { type EngineFiles, quoteName, type SyncConnection } from './connection';
 import type { OpenAnswer, OpenStatus, Row, SqlValue, WarmUp } from './database';
 import { checkTables, migrate, type OpenRequest, OpenPolicy } from './openPolicy';
@@ -72,7 +73,8 @@ interface OpenFile {
 
 export class SqliteEngine {
   private readonly _open = new Map<string, OpenFile>();
-  private _started: Promise<string | null> | null = null;
+  /** The runtime's start: why files cannot be kept here, or null; tried again after a failure. */
+  private readonly _started = keptPromise<string | null>();
 
   private readonly _policy: OpenPolicy;
 
@@ -83,13 +85,8 @@ export class SqliteEngine {
     this._policy = new OpenPolicy(_files, now);
   }
 
-  /** Why files cannot be kept here, or null; tried again after a failure. */
   private _start(): Promise<string | null> {
-    this._started ??= this._files.start();
-    this._started.catch(() => {
-      this._started = null;
-    });
-    return this._started;
+    return this._started.get(() => this._files.start());
   }
 
   async perform(operation: Operation): Promise<EngineAnswer> {

@@ -1,3 +1,4 @@
+import { keptPromise } from '../lazyValue';
 import { requestPersistentStorage } from '../storage';
 import type { Database, OpenDatabaseOptions, SqliteDriver, WarmUp } from './database';
 import { onPageShown } from '../pageShown';
@@ -15,7 +16,8 @@ export interface SqliteDatabaseService {
   prepareDatabase(path: string, options: OpenDatabaseOptions): Promise<void>;
 }
 
-let browserDriver: Promise<SqliteDriver> | null = null;
+/** Tried again at the next load after a failure. */
+const browserDriver = keptPromise<SqliteDriver>();
 
 let makeBrowserDriver = (): Promise<SqliteDriver> =>
   import('./driver.browser').then((m) => m.createBrowserDriver());
@@ -25,7 +27,7 @@ let makeBrowserDriver = (): Promise<SqliteDriver> =>
  * browser tests' pages wrap the driver's channel).
  */
 export function setBrowserDriverMaker(make: () => Promise<SqliteDriver>): void {
-  if (browserDriver) throw new Error('The browser driver is loaded already');
+  if (browserDriver.kept) throw new Error('The browser driver is loaded already');
   makeBrowserDriver = make;
 }
 
@@ -46,11 +48,7 @@ function askForPersistence(): void {
  * enters this window in the election of the window that holds the files.
  */
 export function loadBrowserDriver(): Promise<SqliteDriver> {
-  browserDriver ??= makeBrowserDriver();
-  browserDriver.catch(() => {
-    browserDriver = null;
-  });
-  return browserDriver;
+  return browserDriver.get(() => makeBrowserDriver());
 }
 
 /**
@@ -88,21 +86,15 @@ export function createSqliteDatabaseService(
   signals: ChangeSignals = { onShown: onPageShown },
 ): SqliteDatabaseService {
   // The access layer's code loads with the first open, like the driver; one opener serves
-  // every open of this service, in the order they were asked for.
-  let opener: Promise<DatabaseOpener> | undefined;
-  const loadOpener = () => {
-    if (!opener) {
-      const loading = Promise.all([loadAccessLayer(), loadDriver()]).then(
+  // every open of this service, in the order they were asked for. A failed load is tried
+  // again at the next open.
+  const opener = keptPromise<DatabaseOpener>();
+  const loadOpener = () =>
+    opener.get(() =>
+      Promise.all([loadAccessLayer(), loadDriver()]).then(
         ([m, driver]) => new m.DatabaseOpener(driver, signals),
-      );
-      // A failed load is tried again at the next open.
-      loading.catch(() => {
-        if (opener === loading) opener = undefined;
-      });
-      opener = loading;
-    }
-    return opener;
-  };
+      ),
+    );
   return {
     name,
     async openDatabase(path, options) {
