@@ -13,9 +13,11 @@ import {
   describeError,
   type EngineFiles,
   FilesHeldError,
+  inTransaction,
   quoteName,
   type SyncConnection,
   traced,
+  undoQuietly,
 } from './connection';
 import type { OpenStatus, UpgradeStep } from './database';
 import type { Operation, Statement } from './protocol';
@@ -211,11 +213,8 @@ export class OpenPolicy {
     } catch {
       // Damaged, or unreadable for now: the open at first use finds out and says so.
     }
-    try {
-      db.close();
-    } catch {
-      // Nothing was changed; a close that fails leaves nothing behind either.
-    }
+    // Nothing was changed.
+    undoQuietly(() => db.close());
     return null;
   }
 
@@ -265,11 +264,7 @@ export class OpenPolicy {
       else migrate(db, request, check);
       return db;
     } catch (error) {
-      try {
-        db.close();
-      } catch {
-        // The open has failed already; its close failing too adds nothing.
-      }
+      undoQuietly(() => db.close());
       throw error;
     }
   }
@@ -318,8 +313,7 @@ export function migrate(db: SyncConnection, request: OpenRequest, check?: () => 
   if (fault) throw new CreationError(fault);
   const wanted = request.version;
   const steps = request.upgrades ?? [];
-  db.run('BEGIN EXCLUSIVE', []);
-  try {
+  inTransaction(db, 'BEGIN EXCLUSIVE', () => {
     const found = version(db);
     const create = found === 0;
     try {
@@ -331,15 +325,7 @@ export function migrate(db: SyncConnection, request: OpenRequest, check?: () => 
     if (!create) check?.();
     // A pragma takes no parameters; the version is a checked integer of the code.
     db.run(`PRAGMA user_version = ${wanted}`, []);
-    db.run('COMMIT', []);
-  } catch (error) {
-    try {
-      db.run('ROLLBACK', []);
-    } catch {
-      // Nothing was left open to roll back.
-    }
-    throw error;
-  }
+  });
 }
 
 /** What makes the open's version or upgrade steps unusable, or null. */
