@@ -138,8 +138,13 @@ export class AppDb {
       return Feature.fromMap(row).id;
     } catch (error) {
       // The engine has checked the row against what was written; should the reader still
-      // refuse it, it goes again, so that no start meets a row it skips.
-      await db.delete('features', { where: 'id = ?', whereArgs: [row.get('id') ?? null] });
+      // refuse it, it goes again, so that no start meets a row it skips. The add fails
+      // either way, for this reason; a row left behind is skipped and told at the next load.
+      await db
+        .delete('features', { where: 'id = ?', whereArgs: [row.get('id') ?? null] })
+        .catch((cleanUp: unknown) =>
+          console.error('The unreadable new features row could not be taken out again:', cleanUp),
+        );
       throw new Error(`The new features row does not read back: ${(error as Error).message}`, {
         cause: error,
       });
