@@ -1,6 +1,6 @@
 import { join } from '../../platform/path';
 import { type ServiceRegistry, services } from '../../platform/services';
-import { trackWrite } from '../../platform/writesInFlight';
+import { WritesInFlight, windowWrites } from '../../platform/writesInFlight';
 import type { Database, OpenDatabaseOptions, Row } from '../../platform/sqlite/database';
 import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';
@@ -40,7 +40,8 @@ const OPEN_OPTIONS: OpenDatabaseOptions = {
  */
 export class AppDb {
   private static _instance?: AppDb;
-  private readonly _inFlight = new Set<Promise<unknown>>();
+  /** This AppDb's writes, counted among the window's too. */
+  private readonly _writes = new WritesInFlight(windowWrites);
   /** Whether a read of this run skipped a row that did not convert. */
   unreadableRows = false;
 
@@ -110,7 +111,7 @@ export class AppDb {
    * start would skip is rolled back (or taken out again) and the add fails.
    */
   createFeature(feature: Feature): Promise<number> {
-    return this._write(() => this._insertFeature(feature, false));
+    return this._writes.track(this._insertFeature(feature, false));
   }
 
   /**
@@ -120,7 +121,7 @@ export class AppDb {
    * same feature at once, or an add sent again to a new holder, store one row.
    */
   createFeatureOnce(feature: Feature): Promise<number> {
-    return this._write(() => this._insertFeature(feature, true));
+    return this._writes.track(this._insertFeature(feature, true));
   }
 
   private async _insertFeature(feature: Feature, once: boolean): Promise<number> {
@@ -153,9 +154,14 @@ export class AppDb {
 
   /** Deletes every row of `staticId`; yields how many went. */
   deleteFeatureBy(staticId: number): Promise<number> {
-    return this._write(async () =>
-      (await this.database).delete('features', { where: 'staticId = ?', whereArgs: [staticId] }),
-    );
+    return this._writes.track(this._deleteFeatures(staticId));
+  }
+
+  private async _deleteFeatures(staticId: number): Promise<number> {
+    return (await this.database).delete('features', {
+      where: 'staticId = ?',
+      whereArgs: [staticId],
+    });
   }
 
   /** The user has seen that a damaged file was set aside: the next start does not tell it. */
@@ -163,21 +169,13 @@ export class AppDb {
     await (await this.database).setAsideSeen();
   }
 
-  /** Resolves once every write started before the call has ended, however it ended. */
-  async pending(): Promise<void> {
-    await Promise.allSettled([...this._inFlight]);
+  /** Resolves once every write of this AppDb has ended, however it ended. */
+  pending(): Promise<void> {
+    return this._writes.answered();
   }
 
   /** Calls `listener` after another window of the app changed the file. */
   async onChange(listener: () => void): Promise<() => void> {
     return (await this.database).onChange(listener);
-  }
-
-  private _write<T>(work: () => Promise<T>): Promise<T> {
-    const write = trackWrite(work());
-    this._inFlight.add(write);
-    const done = () => this._inFlight.delete(write);
-    write.then(done, done);
-    return write;
   }
 }
