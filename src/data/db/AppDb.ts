@@ -174,8 +174,12 @@ export class AppDb {
     return this._writes.answered();
   }
 
-  /** Calls `listener` after another window of the app changed the file. */
+  /**
+   * Calls `listener` after another window of the app changed the file, or after it was
+   * opened again where the files are held now. Opens nothing: a run whose open failed
+   * hears the other windows too.
+   */
   async onChange(listener: () => void): Promise<() => void> {
-    return (await this.database).onChange(listener);
+    return this._registry.get('sqlite').onChange(await this._path(), listener);
   }
 }

@@ -42,6 +42,12 @@ const unlessOf = ({ unless, unlessArgs }: InsertOptions) =>
 
 const readKey = ({ table, orderBy }: TableRead) => `${table}\n${orderBy ?? ''}`;
 
+/** Calls `listener` for each change the driver tells of the file at `path`. */
+const onChangeOf = (driver: SqliteDriver, path: string, listener: () => void) =>
+  driver.onChange((changed) => {
+    if (changed === path) listener();
+  });
+
 /** What a window hears that may have changed a file under it; see `DatabaseOpener`. */
 export interface ChangeSignals {
   /** The page shows again, after it may have missed the change messages of other windows. */
@@ -78,11 +84,7 @@ class Handle implements Database {
     });
     if (this._readAhead.size === 0) return;
     const changed = keptTrue ? () => this._readAgain() : () => this._dropReadAhead();
-    this._stopHearing.push(
-      _driver.onChange((path) => {
-        if (path === this.path) changed();
-      }),
-    );
+    this._stopHearing.push(onChangeOf(_driver, path, changed));
     if (keptTrue) this._stopHearing.push(keptTrue.onShown(changed));
   }
 
@@ -175,9 +177,7 @@ class Handle implements Database {
   }
 
   onChange(listener: () => void): () => void {
-    return this._driver.onChange((path) => {
-      if (path === this.path) listener();
-    });
+    return onChangeOf(this._driver, this.path, listener);
   }
 
   async setAsideSeen(): Promise<void> {
@@ -233,6 +233,11 @@ export class DatabaseOpener {
         ? prepared.then((handle) => handle ?? this._openNew(path, options))
         : this._openNew(path, options);
     });
+  }
+
+  /** Calls `listener` after another window changed `path`, opened here or not. */
+  onChange(path: string, listener: () => void): () => void {
+    return onChangeOf(this._driver, path, listener);
   }
 
   private _openOf(path: string): KeptPromise<Database> {

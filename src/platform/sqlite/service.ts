@@ -14,6 +14,12 @@ export interface SqliteDatabaseService {
    * stands, with the reads of `options` kept true; see `DatabaseOpener.prepare`.
    */
   prepareDatabase(path: string, options: OpenDatabaseOptions): Promise<void>;
+  /**
+   * Calls `listener` after another window of the app changed the file at `path`, or after
+   * it was opened again where the files are held now. Opens nothing: a window whose open
+   * failed hears the other windows too.
+   */
+  onChange(path: string, listener: () => void): Promise<() => void>;
 }
 
 /** Tried again at the next load after a failure. */
@@ -103,6 +109,9 @@ export function createSqliteDatabaseService(
     },
     async prepareDatabase(path, options) {
       await (await loadOpener()).prepare(path, options);
+    },
+    async onChange(path, listener) {
+      return (await loadOpener()).onChange(path, listener);
     },
   };
 }
