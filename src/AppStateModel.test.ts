@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateModel, type ChangeWatch, SLOW_SAVE_MS, type SaveState } from './AppStateModel';
 import { AppData } from './data/AppData';
 import { DATABASE_NAME } from './data/db/AppDb';
-import { heldNodeAppDb, nodeAppDb } from './data/db/nodeAppDb';
+import { heldNodeAppDb, nodeAppDb, windowNodeAppDb } from './data/db/nodeAppDb';
 
 let dir: string;
 beforeEach(() => {
@@ -279,6 +279,19 @@ describe('AppStateModel over a real database file', () => {
     }
   });
 
+  it('loads in its turn: a tap made after a load asked for is decided against what it read', async () => {
+    const { model, notified } = newModel();
+    await model.pending();
+    await newDb().createFeature(finance);
+    const load = model.fetchData();
+    const add = tap((watch) => model.featureMyAdd(finance, watch));
+    await load;
+    expect(ids(model)).toEqual([1]);
+    expect(notified).toHaveBeenCalledTimes(2);
+    await expect(add.done).resolves.toBe(false);
+    expect(add.heard).toEqual({ inTheCall: false, changed: false, told: ['saved'] });
+  });
+
   it('loads the list again when the page shows after another window changed the file', async () => {
     const { model, notified, show } = newModel();
     await model.featureMyAdd(finance);
@@ -385,7 +398,7 @@ describe('AppStateModel over a real database file', () => {
   it('keeps the run in memory when the stored list cannot be loaded at all', async () => {
     const db = newDb();
     vi.spyOn(db, 'readAllFeatures').mockRejectedValue(new Error('disk is gone'));
-    const create = vi.spyOn(db, 'createFeature');
+    const create = vi.spyOn(db, 'createFeatureOnce');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const { model, notified } = newModel(db);
@@ -395,6 +408,34 @@ describe('AppStateModel over a real database file', () => {
       expect(model.storage.memoryOnly).toBe(true);
       expect(notified).toHaveBeenCalledTimes(2);
       expect(create).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('after a failed first load, keeps changes in memory yet hears the other windows, and is back on the file once a load reads it', async () => {
+    await newDb().createFeature(finance);
+    const window = windowNodeAppDb(dir);
+    window.failNextOpen(Object.assign(new Error('no answer'), { name: 'DatabaseTimeoutError' }));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { model } = newModel(window.db);
+      await model.pending();
+      expect(model.storage).toMatchObject({ memoryOnly: true, memoryLost: false });
+      await model.featureMyAdd(notes);
+      await model.pending();
+      expect([ids(model), rows()]).toEqual([[2], [1]]);
+
+      // Another window adds Календарь to the file, and says so.
+      await newDb().createFeature(calendar);
+      window.changedElsewhere();
+      await model.pending();
+      expect(ids(model)).toEqual([1, 3]);
+      // What this window kept in memory alone is gone, and the notices say so.
+      expect(model.storage).toMatchObject({ memoryOnly: false, memoryLost: true });
+      await model.featureMyAdd(notes);
+      await model.pending();
+      expect(rows()).toEqual([1, 3, 2]);
     } finally {
       errors.mockRestore();
     }

@@ -71,6 +71,38 @@ const HELD_RETRY_CAP_MS = 5000;
 const HELD_PATIENCE_MS = 120_000;
 const HELD_SLOW_RETRY_MS = 30_000;
 
+/** The tries at a stored file held elsewhere, at the pace above. */
+class HeldFileRetries {
+  private _since = 0;
+  private _tries = 0;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The file has just been found held: the pace starts again from the first delay. */
+  begin(): void {
+    this._since = Date.now();
+    this._tries = 0;
+  }
+
+  /** Calls `retry` after the delay of the next try, unless a try waits already. */
+  schedule(retry: () => void): void {
+    if (this._timer !== undefined) return;
+    const ms =
+      Date.now() - this._since < HELD_PATIENCE_MS
+        ? Math.min(HELD_RETRY_CAP_MS, HELD_FIRST_RETRY_MS * 2 ** this._tries++)
+        : HELD_SLOW_RETRY_MS;
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      retry();
+    }, ms);
+  }
+
+  /** Drops the try that waits. */
+  stop(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}
+
 /** What the file has said so far of one change of my list, as its page tells the user. */
 export type SaveState = 'saving' | 'saved' | 'failed';
 
@@ -123,14 +155,26 @@ class Change {
 }
 
 /**
+ * Where the list in memory comes from, and so where its changes go:
+ * - `unread`: no load has read it yet: the first is under way (taps wait for it), or the
+ *   stored file is held elsewhere (changes are refused until it is read);
+ * - `database`: a load read it from the database (the file, or a database in memory where
+ *   the file cannot be used), which takes every change;
+ * - `model`: the first load failed outright and no load has read the list since: changes
+ *   are kept in this model alone, until a load reads the list from the database again.
+ */
+type ListSource = 'unread' | 'database' | 'model';
+
+/**
  * The one app-wide state: my list (`featuresMy`) and the stored tasks.
  *
- * Loading comes first, and every add and remove is decided after it, in the order the
- * taps came, against the list in memory; the change is made there at once and mirrored
- * into the file. A tap that finds nothing queued is decided in its own task. Whenever the
- * file may hold something else (another window changed it, the page shows again after it
- * was hidden, a write failed), the list is loaded again, and a failure already told is
- * set right when that load finds the change in the file.
+ * Loads and decisions take turns, one after another: the first load comes first, and every
+ * add and remove is decided after the turns before it, in the order the taps came, against
+ * the list in memory; the change is made there at once and mirrored into the file. A tap
+ * that finds no turn waiting is decided in its own task. Whenever the file may hold
+ * something else (another window changed it, the page shows again after it was hidden, a
+ * write failed, a held file is tried again), the list is loaded again, and a failure
+ * already told is set right when that load finds the change in the file.
  */
 export class AppStateModel extends ChangeNotifier {
   readonly db: AppDb;
@@ -145,28 +189,22 @@ export class AppStateModel extends ChangeNotifier {
     memoryLost: false,
   };
   private readonly _deps: AppStateModelDeps;
-  /** Loads and decisions, one after another; writes are not waited for here. */
-  private _turn: Promise<unknown>;
-  /** How many loads and decisions wait in `_turn` (the first load aside). */
-  private _queued = 0;
+  /** The last of the turns (loads and decisions), settled once it has run; writes are not. */
+  private _lastTurn: Promise<unknown> = Promise.resolve();
+  /** How many turns have not ended: waiting, or running. */
+  private _turnsLeft = 0;
+  /** A load whose turn has not come yet: a load asked for meanwhile is served by it. */
+  private _loadWaiting: Promise<void> | undefined;
+  private _listFrom: ListSource = 'unread';
   /**
    * The latest change of each staticId that the file has not confirmed: a failed one
    * stays, as a later load may find it in the file after all.
    */
   private readonly _changes = new Map<number, Change>();
-  private _loadedOnce = false;
-  /** False once the database proved unusable: the run then stays in memory. */
-  private _writes = true;
-  private _reloadQueued = false;
   private _gone = false;
   /** The database in memory the last load read, when the list lives in memory. */
   private _memoryId: string | undefined;
-  /** Since when, and how often, the stored file has been found held; the next try. */
-  private _held = {
-    since: 0,
-    tries: 0,
-    timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  };
+  private readonly _heldRetries = new HeldFileRetries();
   private _setAsideTold = false;
   private readonly _unsubscribe: (() => void)[] = [];
 
@@ -178,107 +216,127 @@ export class AppStateModel extends ChangeNotifier {
     // The load starts at once; the other two wait until the page that made the model has
     // been drawn, so that the tap that opened it is not held by set-up it does not draw
     // (the time-zone data, the first look at the browser's storage).
-    this._turn = this.fetchData();
+    void this.fetchData();
     this._deps.afterDrawn(() => {
       if (this._gone) return;
       void this._deps.initNotifications();
       void this.initPrefs();
     });
-    this._unsubscribe.push(this._deps.onShown(() => void this._reload()));
+    this._unsubscribe.push(this._deps.onShown(() => void this.fetchData()));
+    this._hearOtherWindows();
   }
 
-  /** Loads both lists from the file, in place of what memory held, and notifies once. */
-  async fetchData(): Promise<void> {
-    try {
-      await this._load();
-    } catch (error) {
-      if (!isStorageLost(error)) throw error;
-      // The files went under a running app: the next operation makes a new file.
-      this.storage.storageCleared = true;
-      console.error('The stored files were removed while the app ran:', error);
-      await this._load().catch((again: unknown) =>
-        console.error('The stored list could not be loaded:', again),
+  /**
+   * Loads the list again after each change another window makes to the file: from the
+   * start, whatever the loads find, since a load that failed may succeed after it.
+   */
+  private _hearOtherWindows(): void {
+    this.db
+      .onChange(() => void this.fetchData())
+      .then(
+        (stop) => {
+          if (this._gone) stop();
+          else this._unsubscribe.push(stop);
+        },
+        (error: unknown) =>
+          console.warn("The other windows' changes will not be heard in this one:", error),
       );
-    }
-    if (!this._gone) this.notifyListeners();
   }
 
-  /** `fetchData` without its notification; fails only when the files were removed. */
-  private async _load(): Promise<void> {
+  /**
+   * The model's load: in its turn, after the turns asked for before it, reads both lists
+   * in place of what memory holds, sets right a failure told earlier where the file holds
+   * the change after all, and notifies once. A load asked for while another waits for its
+   * turn is that one. Resolves once done, also when the read failed: the failure is
+   * logged, and `storage` says what it means for the user. A disposed model loads nothing.
+   */
+  fetchData(): Promise<void> {
+    if (this._gone) return Promise.resolve();
+    this._loadWaiting ??= this._enqueue(async () => {
+      this._loadWaiting = undefined;
+      await this._fetch();
+    });
+    return this._loadWaiting;
+  }
+
+  /** The load of `fetchData`, in its turn. */
+  private async _fetch(): Promise<void> {
     try {
-      const features = await this.db.readAllFeatures();
-      const tasks = await this.db.readAllTasks();
-      const status = (await this.db.database).status;
-      // Read from another database than the one in memory that the list came from (its
-      // worker or window went): what the run had put there is gone.
-      if (
-        this._memoryId !== undefined &&
-        status.memoryId !== this._memoryId &&
-        this.featuresMy.length > 0
-      ) {
-        this.storage.memoryLost = true;
-        console.error(
-          `The list kept in memory went with the worker or window that held it; the list is now ${status.storage === 'memory' ? 'a new one in memory' : "the stored file's"}.`,
-        );
-      }
-      this._memoryId = status.storage === 'memory' ? status.memoryId : undefined;
-      this.featuresMy.splice(0, this.featuresMy.length, ...features);
-      this.tasks.splice(0, this.tasks.length, ...tasks);
-      // Where the list lives now: the file's side may have changed (a new holder).
-      this.storage.memoryOnly = !this._writes || status.storage === 'memory';
-      this.storage.setAside ||= status.setAside !== undefined;
-      this.storage.unreadableRows ||= this.db.unreadableRows;
-      this._reached();
-      if (!this._loadedOnce) {
-        this._loadedOnce = true;
-        const stop = await this.db.onChange(() => void this._reload());
-        if (this._gone) stop();
-        else this._unsubscribe.push(stop);
-      }
+      await this._read();
     } catch (error) {
-      if (isStorageLost(error)) throw error;
-      if (isHeld(error)) {
-        // Not a missing storage: the list is there, and is read once it is let go.
-        this._heldNow(error);
-        return;
-      }
-      console.error('The stored list could not be loaded:', error);
-      if (!this._loadedOnce) {
-        // Nothing of the file can be trusted for this run: keep the changes in memory.
-        this._loadedOnce = true;
-        this._writes = false;
-        this.storage.memoryOnly = true;
+      if (!isStorageLost(error)) this._readFailed(error);
+      else {
+        // The files went under a running app: the next operation makes a new file.
+        this.storage.storageCleared = true;
+        console.error('The stored files were removed while the app ran:', error);
+        await this._read().catch((again: unknown) => this._readFailed(again));
       }
     }
+    if (this._gone) return;
+    this._setRight();
+    this.notifyListeners();
   }
 
-  /** The stored file is held elsewhere: says so, and reads it again a little later. */
+  /** Reads both lists from the database in place of what memory holds, and where they live. */
+  private async _read(): Promise<void> {
+    const features = await this.db.readAllFeatures();
+    const tasks = await this.db.readAllTasks();
+    const { status } = await this.db.database;
+    // What memory held lived nowhere else: in this model alone, or in a database in memory
+    // other than the one read now (its worker or window went). The run's changes are gone.
+    const keptAway =
+      this._listFrom === 'model' ||
+      (this._memoryId !== undefined && status.memoryId !== this._memoryId);
+    if (keptAway && this.featuresMy.length > 0) {
+      this.storage.memoryLost = true;
+      const kept =
+        this._listFrom === 'model' ? 'in this window alone' : 'by the worker or window that went';
+      const now = status.storage === 'memory' ? 'a new one in memory' : "the stored file's";
+      console.error(`The list kept in memory ${kept} is lost; the list is now ${now}.`);
+    }
+    this._memoryId = status.storage === 'memory' ? status.memoryId : undefined;
+    this._listFrom = 'database';
+    this.featuresMy.splice(0, this.featuresMy.length, ...features);
+    this.tasks.splice(0, this.tasks.length, ...tasks);
+    // Where the list lives now: the file's side may have changed (a new holder).
+    this.storage.memoryOnly = status.storage === 'memory';
+    this.storage.setAside ||= status.setAside !== undefined;
+    this.storage.unreadableRows ||= this.db.unreadableRows;
+    this._reached();
+  }
+
+  /**
+   * A read that failed. A held file is tried again; any other failure, while no load has
+   * read the list, keeps the run's changes in this model (a list read before stays).
+   */
+  private _readFailed(error: unknown): void {
+    if (isHeld(error)) {
+      // Not a missing storage: the list is there, and is read once it is let go.
+      this._heldNow(error);
+      return;
+    }
+    console.error('The stored list could not be loaded:', error);
+    if (this._listFrom === 'database') return;
+    this._listFrom = 'model';
+    this.storage.memoryOnly = true;
+  }
+
+  /** The stored file is held elsewhere: says so, and tries it again a little later. */
   private _heldNow(error: unknown): void {
-    const held = this._held;
     if (!this.storage.filesHeld) {
       console.warn('The stored list cannot be reached yet; the app keeps trying:', error);
-      held.since = Date.now();
-      held.tries = 0;
+      this.storage.filesHeld = true;
+      this._heldRetries.begin();
     }
-    this.storage.filesHeld = true;
-    if (this._gone || held.timer !== undefined) return;
-    const ms =
-      Date.now() - held.since < HELD_PATIENCE_MS
-        ? Math.min(HELD_RETRY_CAP_MS, HELD_FIRST_RETRY_MS * 2 ** held.tries++)
-        : HELD_SLOW_RETRY_MS;
-    held.timer = setTimeout(() => {
-      held.timer = undefined;
-      void this._reload();
-    }, ms);
+    if (!this._gone) this._heldRetries.schedule(() => void this.fetchData());
   }
 
-  /** The stored file answered. */
+  /** The stored file answered: it is tried no more. */
   private _reached(): void {
     if (!this.storage.filesHeld) return;
     console.info('The stored list can be reached again.');
     this.storage.filesHeld = false;
-    clearTimeout(this._held.timer);
-    this._held.timer = undefined;
+    this._heldRetries.stop();
   }
 
   /**
@@ -289,7 +347,7 @@ export class AppStateModel extends ChangeNotifier {
    */
   private _refusedWhileHeld(watch: ChangeWatch): boolean {
     if (!this.storage.filesHeld) return false;
-    void this._reload();
+    void this.fetchData();
     watch.told?.('failed');
     return true;
   }
@@ -336,10 +394,10 @@ export class AppStateModel extends ChangeNotifier {
       this.featuresMy.push(feature);
       // Written unless the file holds the feature already (another window's add): that
       // answers 0, and the list is as the user asked.
-      const write = this._writes ? this.db.createFeatureOnce(feature) : null;
+      const write = this._listFrom === 'model' ? null : this.db.createFeatureOnce(feature);
       this.notifyListeners();
       watch.decided?.(true);
-      this._saved(new Change(staticId, true), write, watch, () => {
+      this._follow(new Change(staticId, true), write, watch, () => {
         const at = this.featuresMy.indexOf(feature);
         if (at >= 0) this.featuresMy.splice(at, 1);
       });
@@ -356,72 +414,53 @@ export class AppStateModel extends ChangeNotifier {
       const kept = this.featuresMy.filter((entry) => entry.staticId !== staticId);
       const removed = this.featuresMy.filter((entry) => entry.staticId === staticId);
       this.featuresMy.splice(0, this.featuresMy.length, ...kept);
-      const write = this._writes ? this.db.deleteFeatureBy(staticId) : null;
+      const write = this._listFrom === 'model' ? null : this.db.deleteFeatureBy(staticId);
       this.notifyListeners();
       watch.decided?.(true);
-      this._saved(new Change(staticId, false), write, watch, () => {
+      this._follow(new Change(staticId, false), write, watch, () => {
         if (!this.featureMyContains(staticId)) this.featuresMy.push(...removed);
       });
     });
   }
 
   /**
-   * Resolves once the decisions asked for so far are made and their writes have ended,
-   * with the loads that a failed write asks for.
+   * Resolves once the turns asked for so far have run and their writes have ended, with
+   * the loads that a failed write asks for.
    */
   async pending(): Promise<void> {
-    for (let turn = this._turn; ; turn = this._turn) {
+    for (let turn = this._lastTurn; ; turn = this._lastTurn) {
       await turn;
       await this.db.pending();
-      if (this._turn === turn) return;
+      if (this._lastTurn === turn) return;
     }
   }
 
   override dispose(): void {
     this._gone = true;
-    clearTimeout(this._held.timer);
+    this._heldRetries.stop();
     for (const stop of this._unsubscribe.splice(0)) stop();
     super.dispose();
   }
 
-  /**
-   * Runs `decision` after the loads and decisions asked for before it: at once, in the
-   * caller's task, when the first load is over and nothing waits.
-   */
+  /** Runs `decision` in its turn: at once, in the caller's task, when no turn waits. */
   private _decide<T>(decision: () => T): Promise<T> {
-    if (this._loadedOnce && this._queued === 0) {
-      try {
-        return Promise.resolve(decision());
-      } catch (error) {
-        return Promise.reject(error);
-      }
+    if (this._turnsLeft > 0) return this._enqueue(decision);
+    try {
+      return Promise.resolve(decision());
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return this._enqueue(decision);
   }
 
-  /** Runs `work` after the loads and decisions asked for before it, and holds later ones. */
+  /** Runs `work` as the next turn, after the turns before it; later turns wait for it. */
   private _enqueue<T>(work: () => T | Promise<T>): Promise<T> {
-    this._queued++;
-    const result = this._turn.then(work);
+    this._turnsLeft++;
+    const result = this._lastTurn.then(work);
     const done = () => {
-      this._queued--;
+      this._turnsLeft--;
     };
-    this._turn = result.then(done, done);
+    this._lastTurn = result.then(done, done);
     return result;
-  }
-
-  /**
-   * Loads the lists again after what is queued now; a reload already waiting serves. A
-   * failure told earlier is then set right where the file holds the change after all.
-   */
-  private _reload(): Promise<void> {
-    if (this._reloadQueued || this._gone) return this._turn.then(() => {});
-    this._reloadQueued = true;
-    return this._enqueue(async () => {
-      this._reloadQueued = false;
-      await this.fetchData();
-      this._setRight();
-    });
   }
 
   /** Tells a failed change as saved where the list just loaded holds it as the tap asked. */
@@ -435,11 +474,11 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * Follows `write` for `watch`: still being saved once it has not answered within
-   * `SLOW_SAVE_MS`, then saved or failed. A failure is told at once: the change is undone
-   * in memory, and the list is read again from the file, which has the last word.
+   * Tells `watch` what the file says of `change` as `write` answers: still being saved once
+   * it has not answered within `SLOW_SAVE_MS`, then saved or failed. With no write (the
+   * changes are kept in the model), it is saved at once.
    */
-  private _saved(
+  private _follow(
     change: Change,
     write: Promise<unknown> | null,
     watch: ChangeWatch,
@@ -460,13 +499,21 @@ export class AppStateModel extends ChangeNotifier {
       },
       (error: unknown) => {
         clearTimeout(slow);
-        console.error('A change of my list could not be saved:', error);
-        if (isStorageLost(error)) this.storage.storageCleared = true;
-        undo();
-        if (!this._gone) this.notifyListeners();
-        change.tell('failed');
-        void this._reload();
+        this._writeFailed(change, error, undo);
       },
     );
+  }
+
+  /**
+   * A write failed: told at once, the change undone in memory, and the list read again
+   * from the file, which has the last word (a change found there is set right).
+   */
+  private _writeFailed(change: Change, error: unknown, undo: () => void): void {
+    console.error('A change of my list could not be saved:', error);
+    if (isStorageLost(error)) this.storage.storageCleared = true;
+    undo();
+    if (!this._gone) this.notifyListeners();
+    change.tell('failed');
+    void this.fetchData();
   }
 }

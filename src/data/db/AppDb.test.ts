@@ -457,6 +457,39 @@ describe('features and tasks', () => {
     });
   });
 
+  describe('an add whose row the reader refuses, though the engine passed it, fails for that reason', () => {
+    const cases: [string, boolean][] = [
+      ['its row taken out again', true],
+      ['its row left when taking it out fails too, which is logged', false],
+    ];
+    it.each(cases)('%s', async (_name, takenOut) => {
+      const db = run();
+      const handle = await db.database;
+      const refusal = new TypeError('Unknown icon name');
+      const fromMap = vi.spyOn(Feature, 'fromMap').mockImplementationOnce(() => {
+        throw refusal;
+      });
+      const cleanUp = Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+      const remove = vi.spyOn(handle, 'delete');
+      if (!takenOut) remove.mockRejectedValueOnce(cleanUp);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const add = db.createFeature(AppData.featuresAvailable[1]);
+        await expect(add).rejects.toThrow(
+          'The new features row does not read back: Unknown icon name',
+        );
+        await expect(add).rejects.toHaveProperty('cause', refusal);
+        expect(errors.mock.calls).toEqual(
+          takenOut ? [] : [[expect.stringMatching(/could not be taken out again/), cleanUp]],
+        );
+      } finally {
+        for (const spy of [fromMap, remove, errors]) spy.mockRestore();
+      }
+      const left = inspect((look) => look.prepare('SELECT staticId FROM features').pluck().all());
+      expect(left).toEqual(takenOut ? [] : [2]);
+    });
+  });
+
   it('writes nothing for a feature whose icon has no name', async () => {
     const db = run();
     await expect(db.createFeature(new Feature({ staticId: 9 }))).rejects.toThrow(NoElementError);

@@ -1,6 +1,6 @@
 import { join } from '../../platform/device/path';
 import { type ServiceRegistry, services } from '../../platform/device/services';
-import { trackWrite } from '../../platform/storage/writesInFlight';
+import { WritesInFlight, windowWrites } from '../../platform/storage/writesInFlight';
 import type { Database, OpenDatabaseOptions, Row } from '../../platform/sqlite/database';
 import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';
@@ -40,7 +40,8 @@ const OPEN_OPTIONS: OpenDatabaseOptions = {
  */
 export class AppDb {
   private static _instance?: AppDb;
-  private readonly _inFlight = new Set<Promise<unknown>>();
+  /** This AppDb's writes, counted among the window's too. */
+  private readonly _writes = new WritesInFlight(windowWrites);
   /** Whether a read of this run skipped a row that did not convert. */
   unreadableRows = false;
 
@@ -110,7 +111,7 @@ export class AppDb {
    * start would skip is rolled back (or taken out again) and the add fails.
    */
   createFeature(feature: Feature): Promise<number> {
-    return this._write(() => this._insertFeature(feature, false));
+    return this._writes.track(this._insertFeature(feature, false));
   }
 
   /**
@@ -120,7 +121,7 @@ export class AppDb {
    * same feature at once, or an add sent again to a new holder, store one row.
    */
   createFeatureOnce(feature: Feature): Promise<number> {
-    return this._write(() => this._insertFeature(feature, true));
+    return this._writes.track(this._insertFeature(feature, true));
   }
 
   private async _insertFeature(feature: Feature, once: boolean): Promise<number> {
@@ -138,8 +139,13 @@ export class AppDb {
       return Feature.fromMap(row).id;
     } catch (error) {
       // The engine has checked the row against what was written; should the reader still
-      // refuse it, it goes again, so that no start meets a row it skips.
-      await db.delete('features', { where: 'id = ?', whereArgs: [row.get('id') ?? null] });
+      // refuse it, it goes again, so that no start meets a row it skips. The add fails
+      // either way, for this reason; a row left behind is skipped and told at the next load.
+      await db
+        .delete('features', { where: 'id = ?', whereArgs: [row.get('id') ?? null] })
+        .catch((cleanUp: unknown) =>
+          console.error('The unreadable new features row could not be taken out again:', cleanUp),
+        );
       throw new Error(`The new features row does not read back: ${(error as Error).message}`, {
         cause: error,
       });
@@ -148,9 +154,14 @@ export class AppDb {
 
   /** Deletes every row of `staticId`; yields how many went. */
   deleteFeatureBy(staticId: number): Promise<number> {
-    return this._write(async () =>
-      (await this.database).delete('features', { where: 'staticId = ?', whereArgs: [staticId] }),
-    );
+    return this._writes.track(this._deleteFeatures(staticId));
+  }
+
+  private async _deleteFeatures(staticId: number): Promise<number> {
+    return (await this.database).delete('features', {
+      where: 'staticId = ?',
+      whereArgs: [staticId],
+    });
   }
 
   /** The user has seen that a damaged file was set aside: the next start does not tell it. */
@@ -158,21 +169,17 @@ export class AppDb {
     await (await this.database).setAsideSeen();
   }
 
-  /** Resolves once every write started before the call has ended, however it ended. */
-  async pending(): Promise<void> {
-    await Promise.allSettled([...this._inFlight]);
+  /** Resolves once every write of this AppDb has ended, however it ended. */
+  pending(): Promise<void> {
+    return this._writes.answered();
   }
 
-  /** Calls `listener` after another window of the app changed the file. */
+  /**
+   * Calls `listener` after another window of the app changed the file, or after it was
+   * opened again where the files are held now. Opens nothing: a run whose open failed
+   * hears the other windows too.
+   */
   async onChange(listener: () => void): Promise<() => void> {
-    return (await this.database).onChange(listener);
-  }
-
-  private _write<T>(work: () => Promise<T>): Promise<T> {
-    const write = trackWrite(work());
-    this._inFlight.add(write);
-    const done = () => this._inFlight.delete(write);
-    write.then(done, done);
-    return write;
+    return this._registry.get('sqlite').onChange(await this._path(), listener);
   }
 }

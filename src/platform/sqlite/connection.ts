@@ -75,3 +75,38 @@ export function traced(db: SyncConnection): SyncConnection {
 export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
+
+/**
+ * Takes back what a failed or abandoned step began: rolls its transaction back, closes
+ * its connection. Should that fail too, the failure is dropped: the step's own failure is
+ * the one to tell, and it may have ended the transaction already (SQLite rolls back by
+ * itself on a full disk or an I/O error, and a second rollback then fails).
+ */
+export function undoQuietly(undo: () => void): void {
+  try {
+    undo();
+  } catch {
+    // See above.
+  }
+}
+
+/**
+ * Runs `work` in one transaction, begun with `begin` and committed after it. Should the
+ * work or the commit fail, the transaction is rolled back (`undoQuietly`) and the failure
+ * goes on.
+ */
+export function inTransaction<T>(
+  db: SyncConnection,
+  begin: 'BEGIN IMMEDIATE' | 'BEGIN EXCLUSIVE',
+  work: () => T,
+): T {
+  db.run(begin, []);
+  try {
+    const result = work();
+    db.run('COMMIT', []);
+    return result;
+  } catch (error) {
+    undoQuietly(() => db.run('ROLLBACK', []));
+    throw error;
+  }
+}

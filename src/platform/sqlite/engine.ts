@@ -5,7 +5,8 @@
  * never interleaves with anything. How a file is opened (its check, its version, a
  * damaged file set aside, memory for the run) is the open policy's (openPolicy.ts).
  */
-import { type EngineFiles, quoteName, type SyncConnection } from './connection';
+import { keptPromise } from '../lazyValue';
+import { type EngineFiles, inTransaction, quoteName, type SyncConnection } from './connection';
 import type { OpenAnswer, OpenStatus, Row, SqlValue, WarmUp } from './database';
 import { checkTables, migrate, type OpenRequest, OpenPolicy } from './openPolicy';
 import type { Operation, OperationValue } from './protocol';
@@ -72,7 +73,8 @@ interface OpenFile {
 
 export class SqliteEngine {
   private readonly _open = new Map<string, OpenFile>();
-  private _started: Promise<string | null> | null = null;
+  /** The runtime's start: why files cannot be kept here, or null; tried again after a failure. */
+  private readonly _started = keptPromise<string | null>();
 
   private readonly _policy: OpenPolicy;
 
@@ -83,13 +85,8 @@ export class SqliteEngine {
     this._policy = new OpenPolicy(_files, now);
   }
 
-  /** Why files cannot be kept here, or null; tried again after a failure. */
   private _start(): Promise<string | null> {
-    this._started ??= this._files.start();
-    this._started.catch(() => {
-      this._started = null;
-    });
-    return this._started;
+    return this._started.get(() => this._files.start());
   }
 
   async perform(operation: Operation): Promise<EngineAnswer> {
@@ -205,13 +202,9 @@ export class SqliteEngine {
       return { value: toSafeNumber(result.lastInsertRowid, 'The new row id'), changed: true };
     }
     const { key } = operation.readBack;
-    db.run('BEGIN IMMEDIATE', []);
-    try {
+    return inTransaction(db, 'BEGIN IMMEDIATE', () => {
       const result = db.run(sql, params);
-      if (result.changes === 0) {
-        db.run('COMMIT', []);
-        return { value: null, changed: false };
-      }
+      if (result.changes === 0) return { value: null, changed: false };
       const id = toSafeNumber(result.lastInsertRowid, 'The new row id');
       const row = db.all(`SELECT * FROM ${table} WHERE rowid = ?`, [id])[0];
       const wrong = readBackFault(row, operation.values, key, id);
@@ -220,16 +213,8 @@ export class SqliteEngine {
           `The new row of ${operation.table} does not read back as written: ${wrong}`,
         );
       }
-      db.run('COMMIT', []);
       return { value: row, changed: true };
-    } catch (error) {
-      try {
-        db.run('ROLLBACK', []);
-      } catch {
-        // A failed statement may have ended the transaction already.
-      }
-      throw error;
-    }
+    });
   }
 
   private async _openPath(request: OpenRequest): Promise<OpenAnswer | null> {

@@ -17,6 +17,7 @@ import type {
   SqlValue,
   TableRead,
 } from './database';
+import { type KeptPromise, keptPromise } from '../lazyValue';
 import type { Operation, Statement } from './protocol';
 
 /** Why `values` cannot be bound, or null when every one can. */
@@ -40,6 +41,12 @@ const unlessOf = ({ unless, unlessArgs }: InsertOptions) =>
   unless === undefined ? {} : { unless, unlessArgs: unlessArgs ?? [] };
 
 const readKey = ({ table, orderBy }: TableRead) => `${table}\n${orderBy ?? ''}`;
+
+/** Calls `listener` for each change the driver tells of the file at `path`. */
+const onChangeOf = (driver: SqliteDriver, path: string, listener: () => void) =>
+  driver.onChange((changed) => {
+    if (changed === path) listener();
+  });
 
 /** What a window hears that may have changed a file under it; see `DatabaseOpener`. */
 export interface ChangeSignals {
@@ -77,11 +84,7 @@ class Handle implements Database {
     });
     if (this._readAhead.size === 0) return;
     const changed = keptTrue ? () => this._readAgain() : () => this._dropReadAhead();
-    this._stopHearing.push(
-      _driver.onChange((path) => {
-        if (path === this.path) changed();
-      }),
-    );
+    this._stopHearing.push(onChangeOf(_driver, path, changed));
     if (keptTrue) this._stopHearing.push(keptTrue.onShown(changed));
   }
 
@@ -174,9 +177,7 @@ class Handle implements Database {
   }
 
   onChange(listener: () => void): () => void {
-    return this._driver.onChange((path) => {
-      if (path === this.path) listener();
-    });
+    return onChangeOf(this._driver, this.path, listener);
   }
 
   async setAsideSeen(): Promise<void> {
@@ -215,7 +216,8 @@ async function creationStatements(options: OpenDatabaseOptions): Promise<Stateme
  * serialised. A path may be opened ahead of its first use (`prepare`).
  */
 export class DatabaseOpener {
-  private readonly _open = new Map<string, Promise<Database>>();
+  /** Each path's open, kept once asked for; a failed open leaves nothing open. */
+  private readonly _open = new Map<string, KeptPromise<Database>>();
   /** Opens made ahead, as the files stand: a handle, or null when none was opened. */
   private readonly _prepared = new Map<string, Promise<Database | null>>();
 
@@ -225,18 +227,26 @@ export class DatabaseOpener {
   ) {}
 
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
-    const existing = this._open.get(path);
-    if (existing) return existing;
-    const prepared = this._prepared.get(path);
-    const opening = prepared
-      ? prepared.then((handle) => handle ?? this._openNew(path, options))
-      : this._openNew(path, options);
-    this._open.set(path, opening);
-    opening.catch(() => {
-      // A failed open leaves nothing open: the next request tries again.
-      if (this._open.get(path) === opening) this._open.delete(path);
+    return this._openOf(path).get(() => {
+      const prepared = this._prepared.get(path);
+      return prepared
+        ? prepared.then((handle) => handle ?? this._openNew(path, options))
+        : this._openNew(path, options);
     });
-    return opening;
+  }
+
+  /** Calls `listener` after another window changed `path`, opened here or not. */
+  onChange(path: string, listener: () => void): () => void {
+    return onChangeOf(this._driver, path, listener);
+  }
+
+  private _openOf(path: string): KeptPromise<Database> {
+    let open = this._open.get(path);
+    if (!open) {
+      open = keptPromise<Database>();
+      this._open.set(path, open);
+    }
+    return open;
   }
 
   /**
@@ -248,7 +258,7 @@ export class DatabaseOpener {
    * again. Resolves once done, never with a failure, which the first use meets again.
    */
   prepare(path: string, options: OpenDatabaseOptions): Promise<void> {
-    if (this._open.has(path)) return Promise.resolve();
+    if (this._open.get(path)?.kept) return Promise.resolve();
     let prepared = this._prepared.get(path);
     if (!prepared) {
       prepared = this._openAsIs(path, options);
@@ -257,7 +267,8 @@ export class DatabaseOpener {
       void made.then((handle) => {
         if (this._prepared.get(path) !== made) return;
         this._prepared.delete(path);
-        if (handle && !this._open.has(path)) this._open.set(path, Promise.resolve(handle));
+        // Kept unless the path was opened meanwhile.
+        if (handle) void this._openOf(path).get(() => Promise.resolve(handle));
       });
     }
     return prepared.then(() => {});
@@ -317,7 +328,7 @@ export class DatabaseOpener {
       path,
       status,
       this._driver,
-      () => this._open.delete(path),
+      () => this._open.get(path)?.forget(),
       options.reads,
       rows,
       keptTrue,

@@ -13,9 +13,11 @@ import {
   describeError,
   type EngineFiles,
   FilesHeldError,
+  inTransaction,
   quoteName,
   type SyncConnection,
   traced,
+  undoQuietly,
 } from './connection';
 import type { OpenStatus, UpgradeStep } from './database';
 import type { Operation, Statement } from './protocol';
@@ -46,12 +48,13 @@ export class FilesUnavailableError extends Error {
 
 /**
  * A creation statement or upgrade step of the app failed, or the app's version or steps are
- * unusable: a fault of the code, not of the file, which is left as it was.
+ * unusable: a fault of the code, not of the file, which is left as it was. It only marks
+ * its cause on the way out of the open, which fails with the cause itself.
  */
 class CreationError extends Error {
-  constructor(readonly original: unknown) {
-    super(original instanceof Error ? original.message : String(original));
-    this.name = original instanceof Error ? original.name : 'Error';
+  override name = 'CreationError';
+  constructor(cause: unknown) {
+    super(`The app's schema could not be applied: ${describeError(cause)}`, { cause });
   }
 }
 
@@ -103,6 +106,7 @@ export class OpenPolicy {
     const fault = schemaFault(request);
     if (fault) throw fault;
     let missing: string | null;
+    let startError: unknown;
     try {
       missing = await start();
     } catch (error) {
@@ -112,26 +116,30 @@ export class OpenPolicy {
         throw request.again
           ? new FilesUnavailableError(
               `The database file cannot be opened again: ${(error as Error).message}`,
+              { cause: error },
             )
           : new FilesHeldError(
               `The database file cannot be opened yet: ${(error as Error).message}`,
+              { cause: error },
             );
       }
       missing = `the file system could not be opened (${describeError(error)})`;
+      startError = error;
     }
     // A run kept in memory stays there, with what it holds, whatever a fresh worker finds.
     if (request.memory) return this._inMemory(request, request.memory.status.reason ?? '', {});
-    if (missing !== null) return this._inMemory(request, missing, {});
+    if (missing !== null) return this._inMemory(request, missing, {}, startError);
     try {
       const db = await this._openChecked(request);
       return { db, status: { storage: 'file', ...(await this._unseenSetAside(request.path)) } };
     } catch (error) {
-      if (error instanceof CreationError) throw error.original;
+      if (error instanceof CreationError) throw error.cause;
       if (!isDamage(error)) {
         return this._inMemory(
           request,
           `the database file could not be opened (${describeError(error)})`,
           {},
+          error,
         );
       }
       const damage = describeError(error);
@@ -143,6 +151,7 @@ export class OpenPolicy {
           request,
           `the damaged database file could not be set aside (${describeError(moveError)})`,
           {},
+          moveError,
         );
       }
       try {
@@ -151,11 +160,12 @@ export class OpenPolicy {
           status: { storage: 'file', setAside: aside, damage },
         };
       } catch (again) {
-        if (again instanceof CreationError) throw again.original;
+        if (again instanceof CreationError) throw again.cause;
         return this._inMemory(
           request,
           `the new database file could not be made (${describeError(again)})`,
           { setAside: aside, damage },
+          again,
         );
       }
     }
@@ -211,19 +221,25 @@ export class OpenPolicy {
     } catch {
       // Damaged, or unreadable for now: the open at first use finds out and says so.
     }
-    try {
-      db.close();
-    } catch {
-      // Nothing was changed; a close that fails leaves nothing behind either.
-    }
+    // Nothing was changed.
+    undoQuietly(() => db.close());
     return null;
   }
 
-  private _inMemory(request: OpenRequest, reason: string, extra: Partial<OpenStatus>): OpenedFile {
+  /** The run kept in memory, since `reason` (from `cause`, when an error gave it). */
+  private _inMemory(
+    request: OpenRequest,
+    reason: string,
+    extra: Partial<OpenStatus>,
+    cause?: unknown,
+  ): OpenedFile {
     if (request.again) {
       // The file was open, with its data, in the worker this one replaces: memory would
       // answer for it with an empty list. The window ends this worker and tries again.
-      throw new FilesUnavailableError(`The database file cannot be opened again: ${reason}`);
+      throw new FilesUnavailableError(
+        `The database file cannot be opened again: ${reason}`,
+        cause === undefined ? undefined : { cause },
+      );
     }
     const carried = request.memory;
     if (carried?.image) {
@@ -242,7 +258,7 @@ export class OpenPolicy {
     try {
       if (version(db) !== request.version) migrate(db, request);
     } catch (error) {
-      throw error instanceof CreationError ? error.original : error;
+      throw error instanceof CreationError ? error.cause : error;
     }
     // Nothing had changed it yet: a new database holds the same, and carries its id on.
     const status: OpenStatus =
@@ -265,11 +281,7 @@ export class OpenPolicy {
       else migrate(db, request, check);
       return db;
     } catch (error) {
-      try {
-        db.close();
-      } catch {
-        // The open has failed already; its close failing too adds nothing.
-      }
+      undoQuietly(() => db.close());
       throw error;
     }
   }
@@ -318,8 +330,7 @@ export function migrate(db: SyncConnection, request: OpenRequest, check?: () => 
   if (fault) throw new CreationError(fault);
   const wanted = request.version;
   const steps = request.upgrades ?? [];
-  db.run('BEGIN EXCLUSIVE', []);
-  try {
+  inTransaction(db, 'BEGIN EXCLUSIVE', () => {
     const found = version(db);
     const create = found === 0;
     try {
@@ -331,15 +342,7 @@ export function migrate(db: SyncConnection, request: OpenRequest, check?: () => 
     if (!create) check?.();
     // A pragma takes no parameters; the version is a checked integer of the code.
     db.run(`PRAGMA user_version = ${wanted}`, []);
-    db.run('COMMIT', []);
-  } catch (error) {
-    try {
-      db.run('ROLLBACK', []);
-    } catch {
-      // Nothing was left open to roll back.
-    }
-    throw error;
-  }
+  });
 }
 
 /** What makes the open's version or upgrade steps unusable, or null. */

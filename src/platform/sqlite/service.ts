@@ -1,3 +1,4 @@
+import { keptPromise } from '../lazyValue';
 import { requestPersistentStorage } from '../storage/storage';
 import type { Database, OpenDatabaseOptions, SqliteDriver, WarmUp } from './database';
 import { onPageShown } from '../device/pageShown';
@@ -13,9 +14,16 @@ export interface SqliteDatabaseService {
    * stands, with the reads of `options` kept true; see `DatabaseOpener.prepare`.
    */
   prepareDatabase(path: string, options: OpenDatabaseOptions): Promise<void>;
+  /**
+   * Calls `listener` after another window of the app changed the file at `path`, or after
+   * it was opened again where the files are held now. Opens nothing: a window whose open
+   * failed hears the other windows too.
+   */
+  onChange(path: string, listener: () => void): Promise<() => void>;
 }
 
-let browserDriver: Promise<SqliteDriver> | null = null;
+/** Tried again at the next load after a failure. */
+const browserDriver = keptPromise<SqliteDriver>();
 
 let makeBrowserDriver = (): Promise<SqliteDriver> =>
   import('./driver.browser').then((m) => m.createBrowserDriver());
@@ -25,7 +33,7 @@ let makeBrowserDriver = (): Promise<SqliteDriver> =>
  * browser tests' pages wrap the driver's channel).
  */
 export function setBrowserDriverMaker(make: () => Promise<SqliteDriver>): void {
-  if (browserDriver) throw new Error('The browser driver is loaded already');
+  if (browserDriver.kept) throw new Error('The browser driver is loaded already');
   makeBrowserDriver = make;
 }
 
@@ -46,11 +54,7 @@ function askForPersistence(): void {
  * enters this window in the election of the window that holds the files.
  */
 export function loadBrowserDriver(): Promise<SqliteDriver> {
-  browserDriver ??= makeBrowserDriver();
-  browserDriver.catch(() => {
-    browserDriver = null;
-  });
-  return browserDriver;
+  return browserDriver.get(() => makeBrowserDriver());
 }
 
 /**
@@ -88,21 +92,15 @@ export function createSqliteDatabaseService(
   signals: ChangeSignals = { onShown: onPageShown },
 ): SqliteDatabaseService {
   // The access layer's code loads with the first open, like the driver; one opener serves
-  // every open of this service, in the order they were asked for.
-  let opener: Promise<DatabaseOpener> | undefined;
-  const loadOpener = () => {
-    if (!opener) {
-      const loading = Promise.all([loadAccessLayer(), loadDriver()]).then(
+  // every open of this service, in the order they were asked for. A failed load is tried
+  // again at the next open.
+  const opener = keptPromise<DatabaseOpener>();
+  const loadOpener = () =>
+    opener.get(() =>
+      Promise.all([loadAccessLayer(), loadDriver()]).then(
         ([m, driver]) => new m.DatabaseOpener(driver, signals),
-      );
-      // A failed load is tried again at the next open.
-      loading.catch(() => {
-        if (opener === loading) opener = undefined;
-      });
-      opener = loading;
-    }
-    return opener;
-  };
+      ),
+    );
   return {
     name,
     async openDatabase(path, options) {
@@ -111,6 +109,9 @@ export function createSqliteDatabaseService(
     },
     async prepareDatabase(path, options) {
       await (await loadOpener()).prepare(path, options);
+    },
+    async onChange(path, listener) {
+      return (await loadOpener()).onChange(path, listener);
     },
   };
 }
