@@ -121,6 +121,8 @@ export async function holdWrites(page: Page) {
 export interface StackFrame {
   /** The title of the page on top, if it is drawn (at an opacity above 0). */
   top: string | null;
+  /** How many list rows the page on top draws. */
+  rows: number;
   /** The titles of the pages drawn on their way out. */
   leaving: string[];
   /** Whether the frame came after the last tap the window took (a finger's lift, a click). */
@@ -143,6 +145,7 @@ export const recordStack = async (page: Page) => {
       const drawn = top && Number(getComputedStyle(top).opacity) > 0;
       w.__stack.push({
         top: top && drawn ? titleOf(top) : null,
+        rows: top?.querySelectorAll('li:not([aria-hidden="true"])').length ?? 0,
         leaving: hosts.filter((host) => host.hasAttribute('data-leaving')).map(titleOf),
         afterTap: performance.now() > w.__tapAt,
       });

@@ -33,6 +33,8 @@ interface Control {
   /** The page the touch opens, or the page it closes. */
   opens?: string;
   closes?: string;
+  /** The rows of the page opened that its first frame shows: its whole list, drawn ahead. */
+  rows?: number;
 }
 
 const addEntity = (page: Page) => button(page, 'Добавить сущность');
@@ -46,6 +48,7 @@ const CONTROLS: Control[] = [
     before: [],
     control: (page) => button(page, 'Редактировать функционал'),
     opens: 'Функционал',
+    rows: 6,
   },
   {
     name: 'the add button',
@@ -60,6 +63,7 @@ const CONTROLS: Control[] = [
     before: [addEntity],
     control: addField,
     opens: 'Поля',
+    rows: 3,
   },
   {
     name: "a field's row",
@@ -123,6 +127,7 @@ test.describe('a touch on a control that opens or closes a page moves it in the 
       const first = (await stackFramesOf(page)).find((frame) => frame.afterTap);
       if (spec.opens) expect(first?.top).toBe(spec.opens);
       else expect(first?.leaving).toContain(spec.closes);
+      if (spec.rows) expect(first?.rows).toBe(spec.rows);
     });
   }
 });
