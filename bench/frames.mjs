@@ -8,7 +8,8 @@
 //   the tap until its page, its list and the stored highlight are drawn, and whether the
 //   list's first frame showed the highlight.
 // - The longest task of the main thread from that tap to the highlight, traced.
-// - Every other page's first frame: the entity editor, the field list, the field editor.
+// - Every other page's first frame (the entity editor, the field list, the field editor),
+//   and the longest task from its tap to that frame, traced.
 import { HIGHLIGHT, MODULES } from './app.mjs';
 import {
   FRAME_MS,
@@ -101,14 +102,7 @@ async function catalogueOpenings(chromium, url) {
     for (let i = 0; i < RUNS; i++) {
       await look(page, `${url}/`);
       if (await page.locator('[data-page-ahead]').count()) tracedAhead++;
-      await browser.startTracing(page, {
-        categories: [
-          'toplevel',
-          'disabled-by-default-devtools.timeline',
-          'blink.user_timing',
-          '__metadata',
-        ],
-      });
+      await browser.startTracing(page, { categories: TASK_CATEGORIES });
       await stepsFromTouch(page, page.getByRole('button', { name: EDIT }), OPENING);
       tasks.push(Math.max(...mainThreadTasks(await browser.stopTracing(), 'highlight')));
     }
@@ -119,15 +113,28 @@ async function catalogueOpenings(chromium, url) {
   return { first, later, tasks, drawnAhead, tracedAhead };
 }
 
-/** The first opening of each page that no control of the app reaches: its first frame. */
+/** The categories of a trace that shows each task of the main thread. */
+const TASK_CATEGORIES = [
+  'toplevel',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  '__metadata',
+];
+
+/**
+ * The first opening of each page that no control of the app reaches: its first frame, and,
+ * traced apart, the longest main-thread task from the tap to that frame.
+ */
 async function pageOpenings(chromium, url) {
   const out = [];
   for (const spec of PAGES.filter((p) => p.start !== '/')) {
     const times = [];
+    const tasks = [];
     const { context, page } = await openProfile(chromium);
+    const browser = context.browser() ?? page.context().browser();
     try {
       const unthrottle = await throttle(page);
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < 2 * RUNS; i++) {
         await look(page, url + spec.start);
         for (const step of spec.before) {
           await page.getByRole('button', { name: step.control }).last().tap();
@@ -135,14 +142,19 @@ async function pageOpenings(chromium, url) {
           await page.waitForLoadState('networkidle');
           await page.waitForTimeout(LOOK_MS);
         }
+        // The first runs count frames, the later ones are traced: the trace's own cost
+        // would count in the frames.
+        const traced = i >= RUNS;
+        if (traced) await browser.startTracing(page, { categories: TASK_CATEGORIES });
         const found = await stepsFromTouch(page, spec.control(page), { page: spec.done });
-        times.push(found.page.ms);
+        if (traced) tasks.push(Math.max(...mainThreadTasks(await browser.stopTracing(), 'page')));
+        else times.push(found.page.ms);
       }
       await unthrottle();
     } finally {
       await context.close();
     }
-    out.push({ name: spec.name, times });
+    out.push({ name: spec.name, times, tasks });
   }
   return out;
 }
@@ -163,6 +175,10 @@ export async function run({ chromium }) {
   const firstHighlight = of(first, 'highlight');
   const ratio = median(firstHighlight) / median(of(later, 'highlight'));
   const firstFrame = [['catalogue', of(first, 'page')], ...pages.map((p) => [p.name, p.times])];
+  const longestTasks = [
+    ['catalogue (to the highlight)', tasks],
+    ...pages.map((p) => [p.name, p.tasks]),
+  ];
   const withinTwo = (times) => times.filter((time) => frames(time) <= 2).length;
   printTable(
     `Catalogue openings at CPU ${THROTTLE}x, real touches (median of ${RUNS}, worst), first / later`,
@@ -187,6 +203,11 @@ export async function run({ chromium }) {
       inFrames(times),
       `${withinTwo(times)} of ${RUNS} within two`,
     ]),
+    ...longestTasks.map(([name, times]) => [
+      `${name}: longest main-thread task, tap to that frame`,
+      stat(times),
+      `${times.filter((time) => time >= LONG_TASK_MS).length} of ${RUNS} over ${LONG_TASK_MS} ms`,
+    ]),
   ]);
   return {
     highlightFrames: frames(median(firstHighlight)),
@@ -201,6 +222,11 @@ export async function run({ chromium }) {
       name,
       median: frames(median(times)),
       worst: frames(worst(times)),
+    })),
+    longestTasks: longestTasks.map(([name, times]) => ({
+      name,
+      median: median(times),
+      worst: worst(times),
     })),
   };
 }

@@ -95,6 +95,13 @@ if (frames) {
       'aim <= 2 frames',
     ]);
   }
+  for (const page of frames.longestTasks.slice(1)) {
+    rows.push([
+      `${page.name}: longest main-thread task, tap to its first frame, CPU 4x`,
+      `${ms(page.median)} (worst ${ms(page.worst)})`,
+      `aim < ${frames.longTask} ms in every run`,
+    ]);
+  }
 }
 if (lighthouse) {
   rows.push([

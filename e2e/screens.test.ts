@@ -295,7 +295,11 @@ test.describe('pages drawn ahead', () => {
     code.release();
     await expect(heading(page, 'Сущность')).toBeVisible();
     await idle(page);
-    await expect(page.locator('h1')).toHaveText(['Пользовательские сущности', 'Сущность']);
+    // The pages on the stack (the field list drawn ahead is not one of them).
+    await expect(page.locator('[data-page-key] h1')).toHaveText([
+      'Пользовательские сущности',
+      'Сущность',
+    ]);
     await expect(page.locator('[data-page-key="1"]')).toBeFocused();
     await page.getByRole('textbox', { name: 'Текст' }).fill('Клиент');
     await page.getByRole('button', { name: 'Добавить поле' }).tap();

@@ -39,7 +39,7 @@ export function HomePage({ title, routeFeaturesScreen }: HomePageProps) {
         </IconButton>
       }
       floatingActionButton={
-        <TooltipFab tooltip="Редактировать функционал" onClick={() => routeFeaturesScreen(context)}>
+        <TooltipFab tooltip="Редактировать функционал" onTap={() => routeFeaturesScreen(context)}>
           <EditRounded />
         </TooltipFab>
       }

@@ -14,19 +14,26 @@ export interface Frame {
   afterTap: boolean;
 }
 
+/** From now on, notes in the window when it last took a tap (a finger lifts, or a click comes). */
+const watchTaps = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number };
+    w.__tapAt = Number.POSITIVE_INFINITY;
+    for (const type of ['pointerup', 'click']) {
+      window.addEventListener(type, () => (w.__tapAt = performance.now()), { capture: true });
+    }
+  });
+
 /**
  * From now on, records what each frame of the window shows, and when the window takes a tap
  * (a finger lifts, or a click comes); `framesOf` reads them. A frame is looked at as it
  * starts, when what it draws is set.
  */
-export const recordFrames = (page: Page) =>
-  page.evaluate((highlight) => {
+export const recordFrames = async (page: Page) => {
+  await watchTaps(page);
+  await page.evaluate((highlight) => {
     const w = window as unknown as { __frames: unknown[]; __tapAt: number };
     w.__frames = [];
-    w.__tapAt = Number.POSITIVE_INFINITY;
-    for (const type of ['pointerup', 'click']) {
-      window.addEventListener(type, () => (w.__tapAt = performance.now()), { capture: true });
-    }
     const look = () => {
       const host = [...document.querySelectorAll('[data-page-key]')].find(
         (candidate) => candidate.querySelector('h1')?.textContent === 'Функционал',
@@ -50,6 +57,7 @@ export const recordFrames = (page: Page) =>
     };
     requestAnimationFrame(look);
   }, HIGHLIGHT);
+};
 
 export const framesOf = (page: Page): Promise<Frame[]> =>
   page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
@@ -108,3 +116,44 @@ export async function holdWrites(page: Page) {
       ),
   };
 }
+
+/** What one frame showed of the stack: the page on top, and the pages drawn leaving. */
+export interface StackFrame {
+  /** The title of the page on top, if it is drawn (at an opacity above 0). */
+  top: string | null;
+  /** How many list rows the page on top draws. */
+  rows: number;
+  /** The titles of the pages drawn on their way out. */
+  leaving: string[];
+  /** Whether the frame came after the last tap the window took (a finger's lift, a click). */
+  afterTap: boolean;
+}
+
+/**
+ * From now on, records what each frame shows of the stack, and when the window takes a tap
+ * (a finger lifts, or a click comes); `stackFramesOf` reads them.
+ */
+export const recordStack = async (page: Page) => {
+  await watchTaps(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __stack: unknown[]; __tapAt: number };
+    w.__stack = [];
+    const titleOf = (host: Element) => host.querySelector('h1')?.textContent ?? '';
+    const look = () => {
+      const hosts = [...document.querySelectorAll('[data-page-key]')];
+      const top = hosts.filter((host) => !host.hasAttribute('data-leaving')).at(-1);
+      const drawn = top && Number(getComputedStyle(top).opacity) > 0;
+      w.__stack.push({
+        top: top && drawn ? titleOf(top) : null,
+        rows: top?.querySelectorAll('li:not([aria-hidden="true"])').length ?? 0,
+        leaving: hosts.filter((host) => host.hasAttribute('data-leaving')).map(titleOf),
+        afterTap: performance.now() > w.__tapAt,
+      });
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+};
+
+export const stackFramesOf = (page: Page): Promise<StackFrame[]> =>
+  page.evaluate(() => (window as unknown as { __stack: StackFrame[] }).__stack);

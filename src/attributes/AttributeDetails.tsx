@@ -84,7 +84,7 @@ export function AttributeDetails({ attribute }: AttributeDetailsProps) {
       </Box>
       {buildEmptyDivider()}
       {buildEmptyDivider()}
-      <SaveButton onClick={applyAndSave} />
+      <SaveButton onTap={applyAndSave} />
       <Box sx={{ height: 75, flexShrink: 0 }} />
     </Box>
   );

@@ -7,11 +7,7 @@ import { AppData } from '../data/AppData';
 import type { Attribute } from '../data/models/Attribute';
 import { Style } from '../data/Style';
 import { type BuildContext, useBuildContext } from '../platform/toolkit/context';
-import {
-  type LongPressHandlers,
-  NO_LONG_PRESS_CALLOUT,
-  useLongPress,
-} from '../platform/toolkit/gestures';
+import { NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/toolkit/gestures';
 import { sp } from '../platform/toolkit/textSize';
 
 type RouteAttributeDetails = (context: BuildContext, attribute: Attribute) => void;
@@ -31,40 +27,48 @@ export function AttributesScreen({ routeAttributeDetails }: AttributesScreenProp
   // The shared list itself: what the editor saves shows here on the next build.
   const [attributes] = useState(() => AppData.attributes);
   const context = useBuildContext();
-  // A long press is taken and does nothing; it must not also open the editor.
-  const longPress = useLongPress(() => {});
 
   const open = (attribute: Attribute) => routeAttributeDetails(context, attribute);
-  return <Scaffold title="Поля">{_buildBody(attributes, open, longPress)}</Scaffold>;
+  return <Scaffold title="Поля">{_buildBody(attributes, open)}</Scaffold>;
 }
 
 function _buildBody(
   attributes: readonly Attribute[],
   open: (attribute: Attribute) => void,
-  longPress: LongPressHandlers,
 ): ReactNode {
-  return _listWidget(attributes, open, longPress);
+  return _listWidget(attributes, open);
 }
 
 function _listWidget(
   attributes: readonly Attribute[],
   open: (attribute: Attribute) => void,
-  longPress: LongPressHandlers,
 ): ReactNode {
   return (
     <DividedList
       sx={{ py: '8px' }}
       items={attributes}
-      buildRow={(attribute) => _buildRow(attribute, open, longPress)}
+      buildRow={(attribute) => _buildRow(attribute, open)}
     />
   );
 }
 
-function _buildRow(
-  attribute: Attribute,
-  open: (attribute: Attribute) => void,
-  longPress: LongPressHandlers,
-): ReactNode {
+function _buildRow(attribute: Attribute, open: (attribute: Attribute) => void): ReactNode {
+  return <AttributeRow attribute={attribute} open={open} />;
+}
+
+/** One field's row: a tap opens its editor (a finger's as it lifts), a long press nothing. */
+function AttributeRow({
+  attribute,
+  open,
+}: {
+  attribute: Attribute;
+  open: (attribute: Attribute) => void;
+}) {
+  // A long press is taken and does nothing; it must not also open the editor.
+  const press = useLongPress(
+    () => {},
+    () => open(attribute),
+  );
   // A long name with no space still wraps inside the row.
   const subtitleLine = { ...Style.subtitleFont, py: '4px', overflowWrap: 'anywhere' };
   return (
@@ -72,7 +76,7 @@ function _buildRow(
       <IconButton aria-label="Перетащить" sx={{ ml: 1 }}>
         <DragHandleRounded data-icon="drag_handle_rounded" />
       </IconButton>
-      <ListItemButton onClick={() => open(attribute)} {...longPress} sx={NO_LONG_PRESS_CALLOUT}>
+      <ListItemButton {...press} sx={NO_LONG_PRESS_CALLOUT}>
         <Box sx={{ textAlign: 'left', minWidth: 0 }}>
           <Typography sx={{ fontSize: sp(16), fontWeight: 500, overflowWrap: 'anywhere' }}>
             {attribute.name}

@@ -14,6 +14,7 @@ import {
   type TapHandlers,
   useLongPress,
 } from '../platform/toolkit/gestures';
+import { pointerIsLastInput, watchInputKind } from '../platform/inputKind';
 import { sp } from '../platform/toolkit/textSize';
 
 /** How long a tooltip shown by a long press stays up after the finger lifts. */
@@ -21,10 +22,9 @@ const TOUCH_HIDE_MS = 1500;
 
 export interface TooltipTriggerHandlers
   extends Omit<
-      LongPressHandlers,
-      'onKeyDown' | 'onPointerUp' | 'onPointerCancel' | 'onPointerLeave'
-    >,
-    Partial<TapHandlers> {
+    LongPressHandlers & Partial<TapHandlers>,
+    'onKeyDown' | 'onPointerUp' | 'onPointerCancel' | 'onPointerLeave'
+  > {
   onPointerEnter(event: PointerEvent): void;
   onPointerLeave(event: PointerEvent): void;
   onPointerUp(event: PointerEvent): void;
@@ -48,27 +48,16 @@ export interface LightTooltipProps {
   lang?: string;
   /** Where the tooltip stands against the control. */
   placement?: 'top' | 'bottom';
-  /** What a tap on the control does, where it acts as a finger lifts (see `useLongPress`). */
+  /** What a tap on the control does: a finger's acts as it lifts (see `useTap`). */
   onTap?: () => void;
   /** The control; it must pass on all the handlers given to it and hold the bubble. */
   children: (parts: TooltipParts) => ReactElement;
 }
 
-// Whether the latest input was a press of a pointer (finger, pen or mouse) rather than a
-// key. Focus that the app moves after a tap (back to a page's opener) is no reason for a
+// Focus that the app moves after a tap (back to a page's opener) is no reason for a
 // tooltip; focus that follows the keyboard is.
-let pointerWasLast = false;
-let watching = false;
-function watchInputKind(): void {
-  if (watching) return;
-  watching = true;
-  const capture = { capture: true, passive: true };
-  document.addEventListener('pointerdown', () => (pointerWasLast = true), capture);
-  document.addEventListener('keydown', () => (pointerWasLast = false), capture);
-}
-
 function focusIsVisible(element: HTMLElement): boolean {
-  if (pointerWasLast) return false;
+  if (pointerIsLastInput()) return false;
   try {
     return element.matches(':focus-visible');
   } catch {

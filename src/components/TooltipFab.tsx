@@ -6,17 +6,18 @@ import { LightTooltip } from './LightTooltip';
 export interface TooltipFabProps {
   /** The tooltip, which is also the button's name. */
   tooltip: string;
-  onClick?: () => void;
+  /** What a tap does: a finger's acts as it lifts (see `useTap`). */
+  onTap?: () => void;
   /** The icon. */
   children: ReactNode;
 }
 
 /** A floating button with a tooltip; a long press shows the tooltip and does not press. */
-export function TooltipFab({ tooltip, onClick, children }: TooltipFabProps) {
+export function TooltipFab({ tooltip, onTap, children }: TooltipFabProps) {
   return (
-    <LightTooltip title={tooltip}>
+    <LightTooltip title={tooltip} onTap={onTap}>
       {({ bubble, ...handlers }) => (
-        <Fab aria-label={tooltip} onClick={onClick} {...handlers} sx={NO_LONG_PRESS_CALLOUT}>
+        <Fab aria-label={tooltip} {...handlers} sx={NO_LONG_PRESS_CALLOUT}>
           {children}
           {bubble}
         </Fab>

@@ -1,5 +1,6 @@
 import SubjectOutlined from '@mui/icons-material/SubjectOutlined';
 import { Box, Button, IconButton, TextField } from '@mui/material';
+import { useTap } from '../platform/toolkit/gestures';
 import { NEXT_FIELD_INPUT_PROPS } from './nextField';
 
 export interface EditorTextRowProps {
@@ -28,12 +29,16 @@ export function EditorTextRow({ label, iconLabel, value, onChange }: EditorTextR
   );
 }
 
-/** An editor's raised "СОХРАНИТЬ" button, across the page less 16 on each side. */
-export function SaveButton({ onClick }: { onClick: () => void }) {
+/**
+ * An editor's raised "СОХРАНИТЬ" button, across the page less 16 on each side; a finger's
+ * tap acts as it lifts (see `useTap`).
+ */
+export function SaveButton({ onTap }: { onTap: () => void }) {
+  const tap = useTap(onTap);
   return (
     <Box sx={{ px: '16px' }}>
       {/* At least 40 high: larger text makes it grow instead of spilling out. */}
-      <Button variant="contained" fullWidth sx={{ minHeight: 40 }} onClick={onClick}>
+      <Button variant="contained" fullWidth sx={{ minHeight: 40 }} {...tap}>
         СОХРАНИТЬ
       </Button>
     </Box>

@@ -22,7 +22,7 @@ export function CustomEntitiesScreen({ routeCustomEntityDetails }: CustomEntitie
     <Scaffold
       title="Пользовательские сущности"
       floatingActionButton={
-        <TooltipFab tooltip="Добавить сущность" onClick={_newCustomEntity}>
+        <TooltipFab tooltip="Добавить сущность" onTap={_newCustomEntity}>
           <Add />
         </TooltipFab>
       }

@@ -5,6 +5,7 @@ import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider } from '../components/widgetsBuilder';
 import { CustomEntity } from '../data/models/CustomEntity';
 import { type BuildContext, useBuildContext } from '../platform/toolkit/context';
+import { useTap } from '../platform/toolkit/gestures';
 
 export interface CustomEntityDetailsProps {
   customEntity: CustomEntity;
@@ -32,6 +33,7 @@ export function CustomEntityDetails({
     customEntity.title = titleText;
     context.navigator.pop();
   };
+  const addField = useTap(() => routeAttributesScreen(context));
 
   const _buildBody = () => (
     <Box sx={{ overflowY: 'auto', py: '16px', display: 'flex', flexDirection: 'column' }}>
@@ -43,10 +45,10 @@ export function CustomEntityDetails({
       />
       {buildEmptyDivider()}
       {buildEmptyDivider()}
-      <SaveButton onClick={applyAndSave} />
+      <SaveButton onTap={applyAndSave} />
       {buildEmptyDivider()}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="text" onClick={() => routeAttributesScreen(context)}>
+        <Button variant="text" {...addField}>
           Добавить поле
         </Button>
       </Box>

@@ -1,12 +1,11 @@
-import type { Attribute } from '../data/models/Attribute';
 import type { CustomEntity } from '../data/models/CustomEntity';
 import type { BuildContext } from '../platform/toolkit/context';
 import {
+  attributesPage,
   featuresPage,
-  LazyAttributeDetails,
-  LazyAttributesScreen,
   LazyCustomEntityDetails,
   page,
+  routeAttributeDetails,
 } from './pages';
 
 /**
@@ -21,9 +20,8 @@ export const AppRouting = {
     context.navigator.push(featuresPage);
   },
 
-  routeAttributeDetails(context: BuildContext, attribute: Attribute): void {
-    context.navigator.push(() => page(<LazyAttributeDetails attribute={attribute} />));
-  },
+  // Defined with the field list's page, which is drawn ahead holding it.
+  routeAttributeDetails,
 
   routeCustomEntityDetails(context: BuildContext, customEntity: CustomEntity): void {
     context.navigator.push(() =>
@@ -38,11 +36,7 @@ export const AppRouting = {
   },
 
   routeAttributesScreen(context: BuildContext): void {
-    context.navigator.push(() =>
-      page(
-        <LazyAttributesScreen routeAttributeDetails={AppRouting.routeAttributeDetails} />,
-        'attributes',
-      ),
-    );
+    // As the field list is drawn ahead, so that the push takes that one over.
+    context.navigator.push(attributesPage());
   },
 };

@@ -1,6 +1,8 @@
 import { type ReactNode, Suspense } from 'react';
 import { loadAppStateModel, prepareDatabaseEngine, prepareStoredLists } from '../appModel';
 import { TouchRippleRehearsal } from '../components/TouchRippleRehearsal';
+import type { Attribute } from '../data/models/Attribute';
+import type { BuildContext } from '../platform/toolkit/context';
 import { lazyComponent } from '../platform/toolkit/lazyComponent';
 import { PushedPageRehearsal } from '../platform/navigation/Navigator';
 import { services } from '../platform/device/services';
@@ -72,6 +74,39 @@ const FEATURES_PAGE = page(<LazyFeaturesScreen />);
 /** The catalogue as the overview's edit button pushes it, and as it is drawn ahead. */
 export const featuresPage = (): ReactNode => FEATURES_PAGE;
 
+/** Pushes the editor of `attribute`, as a row of the field list opens it. */
+export function routeAttributeDetails(context: BuildContext, attribute: Attribute): void {
+  context.navigator.push(() => page(<LazyAttributeDetails attribute={attribute} />));
+}
+
+const buildAttributesPage = () =>
+  page(<LazyAttributesScreen routeAttributeDetails={routeAttributeDetails} />, 'attributes');
+
+// As the catalogue's: the element drawn ahead is the one the push shows, so that the push
+// takes that page over as it stands.
+const ATTRIBUTES_PAGE = buildAttributesPage();
+
+/**
+ * How one push of the field list builds it ("Добавить поле"): at the push, the page drawn
+ * ahead; when a pop uncovers it, anew, so that its rows show what the field editor saved
+ * in the shared records (the same element would draw nothing again).
+ */
+export function attributesPage(): () => ReactNode {
+  let pushed = false;
+  return () => {
+    if (pushed) return buildAttributesPage();
+    pushed = true;
+    return ATTRIBUTES_PAGE;
+  };
+}
+
+/** The field list, drawn ahead over the entity editor: nothing it shows comes from the tap. */
+const fieldList: PageCode = {
+  preload: lazyAttributes.preload,
+  rehearsal: lazyAttributes.rehearsal,
+  ahead: () => ATTRIBUTES_PAGE,
+};
+
 /**
  * What the first tap of a run draws before any page: a button's ripple, whose styles are
  * written once in a run; drawn ahead (once a run, by the first page that shows), so that
@@ -111,7 +146,7 @@ const OPENED_FROM = {
     catalogueStorage,
   ],
   customEntities: [firstTap, lazyCustomEntityDetails],
-  customEntityDetails: [lazyAttributes],
+  customEntityDetails: [fieldList],
   attributes: [lazyAttributeDetails],
 } satisfies Record<string, PageCode[]>;
 type PageWithLinks = keyof typeof OPENED_FROM;

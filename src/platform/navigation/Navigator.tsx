@@ -182,6 +182,8 @@ export function Navigator({ home }: NavigatorProps) {
     push: (build) => {
       noteOpener();
       store.push(build);
+      // A page pushed over the one a tap was on closes that page to the tap's twin too.
+      tapGuard.closedByTap();
     },
     pushOverlay: (close) => store.pushOverlay(close),
     // A page or overlay closes itself in answer to a tap (or a key).

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { focusAfterInput } from '../inputKind';
 import { pageHost } from './pageTransitions';
 
 /**
@@ -18,7 +19,7 @@ export function useFocusReturn(topKey: number, pageCount: number): () => void {
     const before = previousTop.current;
     previousTop.current = topKey;
     if (topKey === before) return;
-    const focusTopPage = () => pageHost(topKey)?.focus();
+    const focusTopPage = () => pageHost(topKey)?.focus(focusAfterInput());
     if (topKey > before) {
       // At the next frame, whose layout the focus then shares, rather than in a layout of
       // its own inside the push; a page popped meanwhile keeps the focus its pop gave.
@@ -27,7 +28,7 @@ export function useFocusReturn(topKey: number, pageCount: number): () => void {
       });
     } else {
       const opener = openers.current.splice(pageCount - 1).at(0);
-      opener?.focus();
+      opener?.focus(focusAfterInput());
       // Where the opener is gone or cannot take focus, the page itself takes it, so that
       // focus never stays behind on the page that left.
       if (!opener || document.activeElement !== opener) focusTopPage();

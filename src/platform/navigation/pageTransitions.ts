@@ -53,10 +53,11 @@ export const pageHostSx = (
   },
 });
 
-export const ENTERING = `${enter} ${ENTER_MS}ms ${ENTER_EASING}`;
-// An animation's first frame is drawn at its start; the exit starts a frame (at 60 Hz) into
-// its course, so that the first frame after a Back already shows the page on its way.
+// An animation's first frame is drawn at its start; the entry and the exit start a frame
+// (at 60 Hz) into their course, so that the first frame after a tap or a Back already
+// shows the page on its way (an entry drawn at its start is wholly transparent).
 const FRAME_MS = 16;
+export const ENTERING = `${enter} ${ENTER_MS}ms ${ENTER_EASING} -${FRAME_MS}ms`;
 export const LEAVING = `${exit} ${EXIT_MS}ms ${EXIT_EASING} -${FRAME_MS}ms forwards`;
 
 /** The host of the drawn page `key`. */

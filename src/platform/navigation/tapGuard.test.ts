@@ -73,6 +73,15 @@ describe('TapGuard', () => {
     expect(tap(100, 100)).toBe(true);
   });
 
+  it('absorbs nothing once a Back has closed the page that the tap opened or uncovered', () => {
+    const { guard, tap, wait } = setUp();
+    tap(100, 100);
+    guard.closedByTap();
+    wait(100);
+    guard.closed();
+    expect(tap(100, 100)).toBe(true);
+  });
+
   it('cancels a finger that was down when its page closed: its lift passes, its click does not', () => {
     const { guard, send, tap, wait } = setUp();
     send('pointerdown', 50, 50);

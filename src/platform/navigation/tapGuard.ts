@@ -2,10 +2,11 @@
  * What a closing page asks of the taps around it, as a phone's window does: the page
  * uncovered takes every tap at once, but for two that belong to the page that left.
  *
- * - The second tap of a double tap: when a tap closes its page (or sheet, or menu), a tap
- *   that comes down within `DOUBLE_TAP_MS` of it lifting and within `DOUBLE_TAP_SLOP_PX` of
- *   where it landed is that tap's twin, not a tap on what lay beneath. All of its events
- *   are absorbed, so nothing under it ripples, presses or clicks.
+ * - The second tap of a double tap: when a tap closes its page (or sheet, or menu), or
+ *   opens a page over it, a tap that comes down within `DOUBLE_TAP_MS` of it lifting and
+ *   within `DOUBLE_TAP_SLOP_PX` of where it landed is that tap's twin, not a tap on what
+ *   lies there now. All of its events are absorbed, so nothing under it ripples, presses
+ *   or clicks.
  * - A finger that was on the page when it closed: lifting it is no tap on the page beneath
  *   (a phone cancels such a touch). It still lifts where it went down, on the page that
  *   left; only the click it would make below is absorbed.
@@ -71,14 +72,18 @@ export class TapGuard {
 
   constructor(private readonly _now: () => number = () => performance.now()) {}
 
-  /** The top page or overlay closed, for any reason: a finger still down on it is no tap. */
+  /**
+   * The top page or overlay closed, for any reason: a finger still down on it is no tap,
+   * and the next tap lands on what this close uncovered, no twin of a tap before it.
+   */
   closed(): void {
     for (const id of this._down.keys()) this._cancelled.add(id);
+    this._twinOf = undefined;
   }
 
   /**
    * The top page or overlay closed itself in answer to a tap (its button, a row, a tap
-   * outside a sheet): a twin of that tap is absorbed.
+   * outside a sheet), or a page was pushed over it: a twin of that tap is absorbed.
    */
   closedByTap(): void {
     this.closed();

@@ -3,8 +3,10 @@ import {
   type MouseEvent,
   type PointerEvent,
   type TouchEvent,
+  useEffect,
   useRef,
 } from 'react';
+import { watchInputKind } from '../inputKind';
 
 /** How long a touch or a mouse button is held before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -19,76 +21,76 @@ export interface LongPressHandlers {
   onPointerUp(event: PointerEvent): void;
   onPointerCancel(): void;
   onPointerLeave(): void;
+  onTouchStart(event: TouchEvent): void;
   onClickCapture(event: MouseEvent): void;
   onContextMenu(event: MouseEvent): void;
   onKeyDown(event: KeyboardEvent): void;
 }
 
-/** What a press that also taps adds (`useLongPress` given `onTap`). */
-export interface TapHandlers {
+/** What a control that taps as the finger lifts spreads on itself (`useTap`). */
+export interface TapHandlers extends Omit<LongPressHandlers, 'onKeyDown'> {
   onTouchEnd(event: TouchEvent): void;
   onClick(): void;
 }
 
+interface Press {
+  x: number;
+  y: number;
+  touch: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 /**
- * A long press as a phone knows it: a touch or mouse button held about 500 ms and not
- * moved. A press that became a long press does not also click. The context-menu key,
- * Shift+F10 and a right click are long presses too, and one press fires once even where
- * the browser also fires its own context-menu event.
- *
- * Given `onTap`, a shorter press taps, and a finger taps as it lifts, as a phone's row or
- * back control acts on the finger's up: the click the browser makes of a touch comes a
- * moment later, after a frame of its own on a slow phone, and is then not made. A click of
- * a mouse, a key or an assistive technology taps as it comes.
+ * The one press of a control, for `useTap` and `useLongPress`. A finger taps as it lifts,
+ * as a phone's controls act on the finger's up: the click the browser makes of a touch
+ * comes a moment later, after a frame of its own on a slow phone, so the touch's end is
+ * cancelled and no click comes. A touch that moved, that the browser took for a scroll
+ * (it cancels the pointer), that stopped a list still moving, or that became a long press
+ * does not tap. A click of a mouse, a key or an assistive technology taps as it comes.
  */
-export function useLongPress(onLongPress: () => void): LongPressHandlers;
-export function useLongPress(
-  onLongPress: () => void,
+function usePress(
+  onLongPress: (() => void) | undefined,
   onTap: (() => void) | undefined,
-): LongPressHandlers & Partial<TapHandlers>;
-export function useLongPress(
-  onLongPress: () => void,
-  onTap?: () => void,
-): LongPressHandlers & Partial<TapHandlers> {
-  const press = useRef<{
-    x: number;
-    y: number;
-    touch: boolean;
-    timer: ReturnType<typeof setTimeout>;
-  } | null>(null);
+): LongPressHandlers & TapHandlers {
+  const press = useRef<Press | null>(null);
   const firedAt = useRef(Number.NEGATIVE_INFINITY);
+  /** The click of this press is not to act: it became a long press, or tapped already. */
   const suppressClick = useRef(false);
-  /** A finger tapped as it lifted: the click of its touch is not to tap again. */
-  const tappedOnLift = useRef(false);
-  const latest = useRef(onLongPress);
-  latest.current = onLongPress;
+  /** A finger is on the control: the end of its touch is cancelled, so that no click comes. */
+  const touchOwned = useRef(false);
+  const latestLongPress = useRef(onLongPress);
+  latestLongPress.current = onLongPress;
   const latestTap = useRef(onTap);
   latestTap.current = onTap;
+  useEffect(watchInputKind, []);
 
   const fire = () => {
     firedAt.current = performance.now();
-    latest.current();
+    latestLongPress.current?.();
   };
   const cancel = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   };
 
-  const handlers: LongPressHandlers = {
+  return {
     onPointerDown(event) {
       if (event.button !== 0) return;
       cancel();
       suppressClick.current = false;
-      tappedOnLift.current = false;
+      const touch = event.pointerType === 'touch';
+      touchOwned.current = touch && latestTap.current !== undefined;
       press.current = {
         x: event.clientX,
         y: event.clientY,
-        touch: event.pointerType === 'touch',
-        timer: setTimeout(() => {
-          press.current = null;
-          suppressClick.current = true;
-          fire();
-        }, LONG_PRESS_MS),
+        touch,
+        timer:
+          latestLongPress.current &&
+          setTimeout(() => {
+            press.current = null;
+            suppressClick.current = true;
+            fire();
+          }, LONG_PRESS_MS),
       };
     },
     onPointerMove(event) {
@@ -99,44 +101,87 @@ export function useLongPress(
     onPointerUp(event) {
       const lifted = press.current;
       cancel();
+      const control = event.currentTarget as HTMLElement;
+      if (!lifted?.touch || !latestTap.current) return;
       // A page closed under the finger is inert: its controls take no tap.
-      if (!lifted?.touch || !latestTap.current || event.currentTarget.closest('[inert]')) return;
-      tappedOnLift.current = true;
+      if (control.closest('[inert]')) return;
+      // The focus a click would have given, so that a page opened here gives it back here.
+      control.focus({ preventScroll: true, focusVisible: false });
       latestTap.current();
     },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    onTouchStart(event) {
+      // A touch that the browser lets no one cancel came down on a list still moving (a
+      // fling): it stops the list, and is neither a tap nor a long press.
+      if (!event.cancelable) cancel();
+    },
+    onTouchEnd(event) {
+      if (!touchOwned.current) return;
+      touchOwned.current = false;
+      // A touch whose end is cancelled makes no click; one that cannot be has it swallowed.
+      if (event.cancelable) event.preventDefault();
+      else suppressClick.current = true;
+    },
     onClickCapture(event) {
-      if (!suppressClick.current) return;
+      // Only a pointer's click: one of a key or an assistive technology (detail 0) still acts.
+      if (!suppressClick.current || event.detail === 0) return;
       suppressClick.current = false;
       event.preventDefault();
       event.stopPropagation();
     },
     onContextMenu(event) {
+      if (!latestLongPress.current) {
+        // The browser took the touch for its own long press: it is no tap.
+        if (press.current?.touch) cancel();
+        return;
+      }
       event.preventDefault();
       if (performance.now() - firedAt.current < SAME_PRESS_MS) return;
       cancel();
       fire();
     },
     onKeyDown(event) {
+      if (!latestLongPress.current) return;
       if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
         event.preventDefault();
         fire();
       }
     },
-  };
-  if (!onTap) return handlers;
-  return {
-    ...handlers,
-    onTouchEnd(event) {
-      if (!tappedOnLift.current) return;
-      tappedOnLift.current = false;
-      // A touch whose end is cancelled makes no click; one that cannot be has it swallowed.
-      if (event.cancelable) event.preventDefault();
-      else suppressClick.current = true;
-    },
     onClick: () => latestTap.current?.(),
   };
+}
+
+/**
+ * A tap as a phone knows it, for a control that moves the screen (opens or closes a page):
+ * a finger taps as it lifts, and the click the browser would make of its touch a moment
+ * later is not made; a mouse's, a key's or an assistive technology's click taps as it comes.
+ * The control spreads what this returns on itself, and takes no `onClick` of its own.
+ */
+export function useTap(onTap: () => void): TapHandlers {
+  const { onKeyDown: _noLongPress, ...handlers } = usePress(undefined, onTap);
+  return handlers;
+}
+
+/**
+ * A long press as a phone knows it: a touch or mouse button held about 500 ms and not
+ * moved. A press that became a long press does not also click. The context-menu key,
+ * Shift+F10 and a right click are long presses too, and one press fires once even where
+ * the browser also fires its own context-menu event.
+ *
+ * Given `onTap`, a shorter press taps as `useTap`'s does: a finger as it lifts.
+ */
+export function useLongPress(onLongPress: () => void): LongPressHandlers;
+export function useLongPress(
+  onLongPress: () => void,
+  onTap: (() => void) | undefined,
+): LongPressHandlers & Partial<TapHandlers>;
+export function useLongPress(
+  onLongPress: () => void,
+  onTap?: () => void,
+): LongPressHandlers & Partial<TapHandlers> {
+  const { onTouchEnd, onClick, ...handlers } = usePress(onLongPress, onTap);
+  return onTap ? { ...handlers, onTouchEnd, onClick } : handlers;
 }
 
 /** Turns off the browser's own long-press behaviours: text selection and the callout. */
