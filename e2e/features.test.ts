@@ -1,4 +1,5 @@
 import {
+  add,
   CALENDAR,
   CONTACTS,
   expectAdded,
@@ -60,8 +61,9 @@ test.describe('features screen', () => {
     page,
   }) => {
     await page.goto('/');
-    await openCatalogue(page);
-    await row(page, CONTACTS).tap();
+    // The next tap waits for the add's message, as a finger does: the edit button rises
+    // with it, and a tap on where it stood a moment ago would miss it.
+    await add(page, CONTACTS);
     await openCatalogue(page);
     expect(await iconColor(page, 5)).toBe(HIGHLIGHT);
 

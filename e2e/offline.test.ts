@@ -18,6 +18,7 @@ test.describe('offline', () => {
     await expect(page.getByRole('alert')).toHaveText(addedMessage({ title: CALENDAR }));
     await openCatalogue(page);
     await row(page, TASKS).tap();
+    await expect(page.getByRole('alert')).toHaveText(addedMessage({ title: TASKS }));
     await openCatalogue(page);
     await longPress(page, row(page, TASKS));
     // The message follows the write to the file, so the restart finds it there.

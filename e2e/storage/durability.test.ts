@@ -111,6 +111,7 @@ test.describe('a window closed or reloaded right after an action', () => {
     expect([[], [2]]).toContainEqual(afterAdd);
 
     await row(page, FINANCE).tap();
+    await expectAdded(page, FINANCE);
     await openCatalogue(page);
     await longPress(page, row(page, FINANCE));
     await expect(message(page)).toContainText('удален');
