@@ -4,7 +4,7 @@
 // to the first frame that draws the catalogue on its way out, and counted in frames (1: the
 // first frame after the input moved it). Real touches, in a profile on disk, with a module
 // stored first so that the file is open before the first row tap.
-import { MODULES } from './app.mjs';
+import { addedMessage, MODULES, removedMessage } from './app.mjs';
 import { median, ms, openProfile, printTable, serve } from './lib.mjs';
 
 const RUNS = 9;
@@ -75,11 +75,11 @@ async function oneRun(page, cdp) {
   let motion = armMotion(page, 'pointerup');
   await touchCentre(cdp, page, rowOf(TAPPED));
   note('row', await motion);
-  await page.getByRole('alert').filter({ hasText: 'добавлен' }).waitFor();
+  await page.getByRole('alert').filter({ hasText: addedMessage(TAPPED) }).waitFor();
   // The module goes again (a right click is a long press), so that the next row tap adds it.
   await openCatalogue(page);
   await page.locator(rowOf(TAPPED)).click({ button: 'right' });
-  await page.getByRole('alert').filter({ hasText: 'удален' }).waitFor();
+  await page.getByRole('alert').filter({ hasText: removedMessage(TAPPED) }).waitFor();
   motion = armMotion(page, 'pointerup');
   await touchCentre(cdp, page, '[data-page-key]:not([data-leaving]) button[aria-label="Back"]');
   note('back', await motion);
@@ -101,7 +101,7 @@ export async function run({ chromium }) {
     await page.waitForLoadState('networkidle');
     await openCatalogue(page);
     await page.locator(rowOf(STORED)).click();
-    await page.getByRole('alert').filter({ hasText: 'добавлен' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: addedMessage(STORED) }).waitFor();
     const cdp = await context.newCDPSession(page);
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -310,7 +310,7 @@ describe('features and tasks', () => {
     const catalogue = AppData.generateFeaturesAvailable();
     const ids = [];
     for (const feature of catalogue) ids.push(await first.createFeature(feature));
-    expect(ids).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(ids).toEqual(catalogue.map((_, i) => i + 1));
     expect(catalogue.every((f) => f.id === 0)).toBe(true);
 
     const read = await run().readAllFeatures();
