@@ -2,7 +2,7 @@
  * The access layer over a driver: one handle per path for the window, and each call one
  * whole operation where the files are held, run in the order it was started. The
  * creation routine declares its statements here; they travel with the open and run only
- * on a new file, inside the opening transaction (see engine.ts).
+ * on a new file, inside the opening transaction (see openPolicy.ts).
  */
 import type {
   Database,
