@@ -75,11 +75,17 @@ async function oneRun(page, cdp) {
   let motion = armMotion(page, 'pointerup');
   await touchCentre(cdp, page, rowOf(TAPPED));
   note('row', await motion);
-  await page.getByRole('alert').filter({ hasText: addedMessage(TAPPED) }).waitFor();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: addedMessage(TAPPED) })
+    .waitFor();
   // The module goes again (a right click is a long press), so that the next row tap adds it.
   await openCatalogue(page);
   await page.locator(rowOf(TAPPED)).click({ button: 'right' });
-  await page.getByRole('alert').filter({ hasText: removedMessage(TAPPED) }).waitFor();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: removedMessage(TAPPED) })
+    .waitFor();
   motion = armMotion(page, 'pointerup');
   await touchCentre(cdp, page, '[data-page-key]:not([data-leaving]) button[aria-label="Back"]');
   note('back', await motion);
@@ -101,7 +107,10 @@ export async function run({ chromium }) {
     await page.waitForLoadState('networkidle');
     await openCatalogue(page);
     await page.locator(rowOf(STORED)).click();
-    await page.getByRole('alert').filter({ hasText: addedMessage(STORED) }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: addedMessage(STORED) })
+      .waitFor();
     const cdp = await context.newCDPSession(page);
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
