@@ -2,7 +2,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DOUBLE_TAP_MS } from '../src/platform/navigation/tapGuard';
 import { message, openCatalogue, row } from './support/catalogue';
 import { expect, heading, idle, openTestPage, test, touch } from './support/fixtures';
-import { recordStack, stackFramesOf } from './support/frames';
+import { frameAfterTap, recordStack, stackFramesOf } from './support/frames';
 
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
@@ -124,6 +124,7 @@ test.describe('a touch on a control that opens or closes a page moves it in the 
       await finger.lift();
       await expect(stackPages(page)).toHaveCount(spec.opens ? pages + 1 : pages - 1);
       await expect.poll(async () => (await stackFramesOf(page)).at(-1)?.top).not.toBeNull();
+      await frameAfterTap(page);
       const first = (await stackFramesOf(page)).find((frame) => frame.afterTap);
       if (spec.opens) expect(first?.top).toBe(spec.opens);
       else expect(first?.leaving).toContain(spec.closes);

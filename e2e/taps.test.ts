@@ -26,7 +26,7 @@ import {
   settled,
   test,
 } from './support/fixtures';
-import { framesOf, holdWrites, messagesOf, recordFrames } from './support/frames';
+import { frameAfterTap, framesOf, holdWrites, messagesOf, recordFrames } from './support/frames';
 
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
@@ -330,6 +330,7 @@ test.describe('the page moves at once; the message says what the file holds', ()
       await writes.held();
       // The first frame after the tap shows the catalogue on its way out, and no frame
       // shows a message while the file has not answered.
+      await frameAfterTap(page);
       const whileHeld = await framesOf(page);
       expect(whileHeld.find((frame) => frame.afterTap)).toMatchObject({
         catalogue: 'leaving',

@@ -17,8 +17,9 @@ export interface Frame {
 /** From now on, notes in the window when it last took a tap (a finger lifts, or a click comes). */
 const watchTaps = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __tapAt: number };
+    const w = window as unknown as { __tapAt: number; __frameAt: number };
     w.__tapAt = Number.POSITIVE_INFINITY;
+    w.__frameAt = Number.NEGATIVE_INFINITY;
     for (const type of ['pointerup', 'click']) {
       window.addEventListener(type, () => (w.__tapAt = performance.now()), { capture: true });
     }
@@ -32,7 +33,7 @@ const watchTaps = (page: Page) =>
 export const recordFrames = async (page: Page) => {
   await watchTaps(page);
   await page.evaluate((highlight) => {
-    const w = window as unknown as { __frames: unknown[]; __tapAt: number };
+    const w = window as unknown as { __frames: unknown[]; __tapAt: number; __frameAt: number };
     w.__frames = [];
     const look = () => {
       const host = [...document.querySelectorAll('[data-page-key]')].find(
@@ -53,11 +54,22 @@ export const recordFrames = async (page: Page) => {
         lit,
         afterTap: performance.now() > w.__tapAt,
       });
+      w.__frameAt = performance.now();
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   }, HIGHLIGHT);
 };
+
+/**
+ * Waits until the window has looked at a frame that started after its last tap: a test that
+ * reads the first such frame waits for it, as a busy machine may draw it late.
+ */
+export const frameAfterTap = (page: Page) =>
+  page.waitForFunction(() => {
+    const w = window as unknown as { __tapAt: number; __frameAt: number };
+    return w.__frameAt > w.__tapAt;
+  });
 
 export const framesOf = (page: Page): Promise<Frame[]> =>
   page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
@@ -136,7 +148,7 @@ export interface StackFrame {
 export const recordStack = async (page: Page) => {
   await watchTaps(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __stack: unknown[]; __tapAt: number };
+    const w = window as unknown as { __stack: unknown[]; __tapAt: number; __frameAt: number };
     w.__stack = [];
     const titleOf = (host: Element) => host.querySelector('h1')?.textContent ?? '';
     const look = () => {
@@ -149,6 +161,7 @@ export const recordStack = async (page: Page) => {
         leaving: hosts.filter((host) => host.hasAttribute('data-leaving')).map(titleOf),
         afterTap: performance.now() > w.__tapAt,
       });
+      w.__frameAt = performance.now();
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
