@@ -9,6 +9,7 @@ import {
   openTestPage,
   settled,
   test,
+  watchNextLift,
 } from './support/fixtures';
 
 const attributeRows = (page: Page) => page.getByRole('main').getByRole('listitem');
@@ -97,7 +98,10 @@ test.describe('field list and field editor', () => {
     await expect(nameField(page)).toHaveValue('Текст');
     await expect(typeField(page)).toHaveText('Строка');
     await typeField(page).tap();
+    // The option lies over the save button, a few pixels from its centre.
+    const choice = await watchNextLift(page);
     await page.getByRole('option', { name: 'Число' }).tap();
+    await choice.pastTwin();
     await save(page).tap();
     await expect(heading(page, 'Поля')).toBeVisible();
     expect((await rowLines(page))[0]).toEqual(['Текст', 'Число', 'Системное поле']);

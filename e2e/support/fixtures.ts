@@ -12,6 +12,7 @@ import {
   type Request,
   type Worker,
 } from '@playwright/test';
+import { DOUBLE_TAP_MS } from '../../src/platform/navigation/tapGuard';
 
 export { expect };
 
@@ -198,6 +199,30 @@ export async function touch(page: Page, target: Locator): Promise<{ lift: () => 
     lift: async () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();
+    },
+  };
+}
+
+/**
+ * Notes when the next finger lifts; `pastTwin()` then waits until a tap where it lifted is
+ * a tap of its own, as a person's next tap there is: no longer the second tap of a double
+ * tap, which the double-tap guard absorbs when the first closed a page or a menu.
+ */
+export async function watchNextLift(page: Page): Promise<{ pastTwin: () => Promise<void> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __liftAt?: number };
+    w.__liftAt = undefined;
+    window.addEventListener('pointerup', () => (w.__liftAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  return {
+    pastTwin: async () => {
+      await page.waitForFunction((interval) => {
+        const { __liftAt } = window as unknown as { __liftAt?: number };
+        return __liftAt !== undefined && performance.now() > __liftAt + interval;
+      }, DOUBLE_TAP_MS);
     },
   };
 }
