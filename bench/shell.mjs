@@ -35,9 +35,10 @@ function gzipped(path) {
 
 /** Where a module comes from: a package (MUI by component folder) or a file of the app. */
 function owner(id) {
-  const path = id.replaceAll('\\', '/').replace(/^\0/, '');
+  // Paths come from the project's root (`src/…`, `node_modules/…`), or are virtual ids.
+  const path = `/${id.replaceAll('\\', '/').replace(/^\0/, '')}`;
   const at = path.lastIndexOf('/node_modules/');
-  if (at < 0) return path.includes('/src/') ? `src/${path.split('/src/').pop()}` : path;
+  if (at < 0) return path.includes('/src/') ? `src/${path.split('/src/').pop()}` : path.slice(1);
   const parts = path.slice(at + '/node_modules/'.length).split('/');
   const name = parts[0].startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
   const rest = parts.slice(name.split('/').length).filter((p) => !/^(esm|dist|cjs|lib)$/.test(p));

@@ -1,8 +1,10 @@
+import { relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** What one module of a chunk weighs after minification, and compressed on its own. */
 export interface ModuleCost {
+  /** The module's path from the project's root (`src/…`, `node_modules/…`), or its virtual id. */
   id: string;
   bytes: number;
   gzip: number;
@@ -22,9 +24,16 @@ export const BUNDLE_REPORT = 'bundle-report.json';
  * the first load costs. Only the e2e build carries it.
  */
 export function bundleReport(): Plugin {
+  let root = '';
+  // The report names no folder of the machine it was built on.
+  const fromRoot = (id: string) =>
+    root && id.startsWith(root + sep) ? relative(root, id).replaceAll(sep, '/') : id;
   return {
     name: 'lumbra-bundle-report',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     generateBundle(_options, bundle) {
       const chunks: ChunkReport[] = [];
       for (const output of Object.values(bundle)) {
@@ -36,7 +45,7 @@ export function bundleReport(): Plugin {
           modules: Object.entries(output.modules)
             .filter(([, m]) => m.renderedLength > 0)
             .map(([id, m]) => ({
-              id,
+              id: fromRoot(id),
               bytes: m.renderedLength,
               gzip: gzipSync(m.code ?? '', { level: 9 }).length,
             })),
