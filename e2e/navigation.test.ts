@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openCatalogue } from './support/catalogue';
-import { expect, heading, openTestPage, settled, test } from './support/fixtures';
+import { animationsDone, expect, heading, openTestPage, settled, test } from './support/fixtures';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
 /** The pages on the stack, without one that is still leaving the screen. */
@@ -44,12 +44,6 @@ async function recordFrames(page: Page, selector: string): Promise<void> {
     requestAnimationFrame(step);
   }, selector);
 }
-
-/** Waits until no animation runs: a transition being sampled starts from rest. */
-const animationsDone = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 
 /** Stops the recording once `until` has come and whatever it set going has ended. */
 async function stopFrames(page: Page, until: () => Promise<unknown>): Promise<Frame[]> {

@@ -1,7 +1,16 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DOUBLE_TAP_MS } from '../src/platform/navigation/tapGuard';
 import { message, openCatalogue, row } from './support/catalogue';
-import { expect, heading, idle, openTestPage, test, touch } from './support/fixtures';
+import {
+  animationsDone,
+  centreOf,
+  expect,
+  heading,
+  idle,
+  openTestPage,
+  test,
+  touch,
+} from './support/fixtures';
 import { frameAfterTap, recordStack, stackFramesOf } from './support/frames';
 
 /** The pages on the stack, without one that is still leaving the screen. */
@@ -10,17 +19,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 /** The button of the field list's row `index`, on the page on top. */
 const fieldRow = (page: Page, index: number) =>
   page.getByRole('main').last().getByRole('listitem').nth(index).getByRole('button').last();
-
-const animationsDone = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-
-async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the target is not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** A page reached by taps, with the control to touch there and the page it opens or closes. */
 interface Control {

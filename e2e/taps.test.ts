@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import {
   addedMessage,
   removedMessage,
@@ -18,6 +18,8 @@ import {
   row,
 } from './support/catalogue';
 import {
+  animationsDone,
+  centreOf,
   expect,
   heading,
   longPress,
@@ -32,17 +34,6 @@ import { frameAfterTap, framesOf, holdWrites, messagesOf, recordFrames } from '.
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
 const editButton = (page: Page) => page.getByRole('button', { name: 'Редактировать функционал' });
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
-
-const animationsDone = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-
-async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the target is not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** A finger's tap through the DevTools protocol: no wait for the target to be ready. */
 async function touch(cdp: CDPSession, point: { x: number; y: number }) {

@@ -179,6 +179,19 @@ export async function withoutOriginFiles(page: Page): Promise<void> {
   });
 }
 
+/** Waits until no animation runs: a transition being sampled starts from rest. */
+export const animationsDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+
+/** The centre of `target` on screen, where a finger lands on it. */
+export async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /**
  * A finger put down on `target`, through the DevTools protocol; `lift()` takes it away.
  */
@@ -186,13 +199,8 @@ export async function touch(page: Page, target: Locator): Promise<{ lift: () => 
   // A finger rests on what it sees: wait until no page transition is moving the target,
   // as Playwright's own taps wait for a stable element.
   await target.waitFor();
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  const box = await target.boundingBox();
-  if (!box) throw new Error('long press target is not visible');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  await animationsDone(page);
+  const { x, y } = await centreOf(target);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   return {
