@@ -462,7 +462,8 @@ test.describe('taps that fall through a closing page', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await page.goBack();
-    await page.waitForTimeout(50);
+    // The finger lifts once the Back has closed the editor above the list.
+    await expect(stackPages(page)).toHaveCount(1);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await settled(page);
     await expect(heading(page, 'Поля')).toBeVisible();
