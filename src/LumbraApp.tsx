@@ -8,8 +8,8 @@ import { MessageArea, useMessenger } from './platform/toolkit/messages';
 import { ModelSlot } from './platform/toolkit/modelSlot';
 import { Navigator } from './platform/navigation/Navigator';
 import { applyUpdate, onUpdateNotice } from './platform/updates/updateSignal';
-import { AppRouting } from './routing/AppRouting';
-import { PagesAhead } from './routing/pages';
+import { PagesAhead } from './platform/navigation/pagesAhead';
+import { AppRouting, OPENED_FROM } from './routing/AppRouting';
 import { theme } from './theme';
 import {
   UPDATE_ACTION,
@@ -35,7 +35,7 @@ export interface LumbraAppProps {
 /** The overview, handed the route it opens; the catalogue's code is fetched ahead of the tap. */
 export function buildHomePage(): ReactNode {
   return (
-    <PagesAhead opens="overview">
+    <PagesAhead opens={OPENED_FROM.overview}>
       <HomePage title={HOME_TITLE} routeFeaturesScreen={AppRouting.routeFeaturesScreen} />
     </PagesAhead>
   );

@@ -5,8 +5,8 @@ import { ContactsScreen } from '../contact/ContactsScreen';
 import { CustomEntitiesScreen } from '../customentities/CustomEntitiesScreen';
 import { AppData } from '../data/AppData';
 import { FinanceScreen } from '../finance/FinanceScreen';
-import { AppRouting } from '../routing/AppRouting';
-import { PagesAhead } from '../routing/pages';
+import { PagesAhead } from '../platform/navigation/pagesAhead';
+import { AppRouting, OPENED_FROM } from '../routing/AppRouting';
 
 declare global {
   interface Window {
@@ -31,7 +31,7 @@ export const SCREEN_PAGES: Record<string, () => ReactNode> = {
   },
   attributes: () => <AttributesScreen routeAttributeDetails={AppRouting.routeAttributeDetails} />,
   customEntities: () => (
-    <PagesAhead opens="customEntities">
+    <PagesAhead opens={OPENED_FROM.customEntities}>
       <CustomEntitiesScreen routeCustomEntityDetails={AppRouting.routeCustomEntityDetails} />
     </PagesAhead>
   ),

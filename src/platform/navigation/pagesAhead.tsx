@@ -1,68 +1,48 @@
-import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { whenIdle } from '../platform/idle';
-import { type LazyComponent, lazyComponent } from '../platform/toolkit/lazyComponent';
-import { lazyValue } from '../platform/lazyValue';
-import { PushedPageRehearsal, useNavigator, usePageDepth } from '../platform/navigation/Navigator';
+import { whenIdle } from '../idle';
+import { useNavigator, usePageDepth } from './pageContext';
 
-/** The code of a page that another page can open, fetched ahead of the tap that opens it. */
-export interface PageCode {
-  preload(): Promise<unknown>;
-  /**
-   * Drawn once in a run, off screen, after the code has come, so that the first opening
-   * finds the page's components compiled and their styles written: the push then commits
-   * in one short task. Null when there is nothing left to rehearse.
-   */
-  rehearsal?: () => ReactNode;
-  /**
-   * The page as its opener pushes it, to be drawn ahead of the push once the code has come
-   * (and the rehearsal has been drawn): hidden where the push puts it, which then takes
-   * it over as it stands. Only for a page that its opener always pushes the same way.
-   */
-  ahead?: () => ReactNode;
-}
-
-/** A page's code: the page, and the props it is rehearsed with. */
-interface RehearsedPageCode<P extends object> {
-  Page: ComponentType<P>;
-  /**
-   * Stand-in props that touch no user data and make no state model: a record no one else
-   * holds, links that open nothing.
-   */
-  standIn: () => P;
+/**
+ * What a page's opener readies for it ahead of the tap that opens it, so that a first
+ * opening costs what a later one does. Three jobs, each optional, done in this order at an
+ * idle moment of the opener's:
+ *
+ * - `fetch`: what the opening needs, fetched and evaluated (the page's code; or what its
+ *   first build reads, such as the database engine and the stored lists).
+ * - `rehearsal`: the page drawn once in a run, off screen, over stand-ins: its components'
+ *   code has then run and their styles are written, so the first push commits in one
+ *   short task.
+ * - `drawAhead`: the page as its opener pushes it, drawn hidden where the push puts it,
+ *   which then takes it over as it stands. Only for a page that its opener always pushes
+ *   the same way (nothing it shows comes from the tap).
+ */
+export interface AheadOfTap {
+  fetch?(): Promise<unknown>;
+  rehearsal?: Rehearsal;
+  drawAhead?(): ReactNode;
 }
 
 /**
- * A lazy page that is rehearsed, in a pushed page's host, over its stand-in props; not
- * once it has been opened for real, which has done what the rehearsal would.
+ * A drawing made once in a run, off screen, through `PagesAhead`: once it has been drawn,
+ * no opener draws it again, whichever of them drew it.
  */
-export function rehearsedPage<P extends object>(
-  load: () => Promise<RehearsedPageCode<P>>,
-): LazyComponent<P> & PageCode {
-  const code = lazyValue(load);
-  const page = lazyComponent(() => code.load().then((loaded) => loaded.Page));
-  let opened = false;
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per page at module load, as lazyComponent's is
-  function Component(props: P) {
-    opened = true;
-    return <page.Component {...props} />;
-  }
-  return {
-    Component,
-    preload: page.preload,
-    rehearsal: () => {
-      const loaded = code.current;
-      return loaded && !opened ? (
-        <PushedPageRehearsal>
-          <loaded.Page {...loaded.standIn()} />
-        </PushedPageRehearsal>
-      ) : null;
-    },
-  };
-}
+export class Rehearsal {
+  private _done = false;
 
-/** The pages drawn so far in this run: each is rehearsed once, not at every opening of its opener. */
-const rehearsed = new WeakSet<PageCode>();
+  /** `draw` answers null when there is nothing left to rehearse. */
+  constructor(private readonly _draw: () => ReactNode | null) {}
+
+  /** What to draw now: null once drawn, or when there is nothing to rehearse. */
+  next(): ReactNode | null {
+    return this._done ? null : this._draw();
+  }
+
+  /** Drawn, committed and laid out: not drawn again in this run. */
+  markDone(): void {
+    this._done = true;
+  }
+}
 
 /** Calls `onDone` once its children are committed and the next frame has laid them out. */
 function Rehearsed({ onDone, children }: { onDone: () => void; children: ReactNode }) {
@@ -81,36 +61,35 @@ function Rehearsed({ onDone, children }: { onDone: () => void; children: ReactNo
 }
 
 /**
- * Fetches and evaluates the code of `pages` when the browser is idle, one page per idle
- * moment in the given order, ahead of the tap that opens them; a page with a rehearsal is
- * then drawn through `show`, and taken away once committed and laid out, before the next
- * page. A rehearsal done in this run is not drawn again. A failed fetch is left to the
- * page's first render, which tries again.
+ * Does the jobs of `pages` one page per idle moment, in the given order: fetches, then
+ * draws its rehearsal through `show`, taken away once committed and laid out, then has it
+ * drawn ahead through `drawAhead`, before the next page. A failed fetch stops there: it is
+ * left to the page's first render, which tries again.
  */
-export function prefetchPages(
-  pages: readonly PageCode[],
-  show: (rehearsal: ReactNode) => void = () => {},
-  drawAhead: (build: () => ReactNode) => void = () => {},
+function readyAhead(
+  pages: readonly AheadOfTap[],
+  show: (rehearsal: ReactNode) => void,
+  drawAhead: (build: () => ReactNode) => void,
 ): void {
   const [next, ...rest] = pages;
   if (!next) return;
   const goOn = () => {
-    if (next.ahead) drawAhead(next.ahead);
-    prefetchPages(rest, show, drawAhead);
+    if (next.drawAhead) drawAhead(next.drawAhead);
+    readyAhead(rest, show, drawAhead);
   };
   whenIdle(() => {
-    next.preload().then(
+    (next.fetch?.() ?? Promise.resolve()).then(
       () => {
-        if (next.rehearsal === undefined || rehearsed.has(next)) return goOn();
-        const rehearsal = next.rehearsal();
-        if (rehearsal === null) return goOn();
+        const { rehearsal } = next;
+        const drawing = rehearsal?.next() ?? null;
+        if (!rehearsal || drawing === null) return goOn();
         const done = () => {
-          rehearsed.add(next);
+          rehearsal.markDone();
           show(null);
           goOn();
         };
         // A transition: the rehearsal renders in slices that give way to input.
-        startTransition(() => show(<Rehearsed onDone={done}>{rehearsal}</Rehearsed>));
+        startTransition(() => show(<Rehearsed onDone={done}>{drawing}</Rehearsed>));
       },
       () => {},
     );
@@ -118,12 +97,13 @@ export function prefetchPages(
 }
 
 /**
- * Prefetches, once the page has mounted, the pages it can open (the same list at every
- * render), and has the navigator draw ahead those that are drawn ahead. The page places
- * what this returns anywhere in its tree: the rehearsals, drawn on a stage of their own, so
- * that they read the page's own theme, navigator and message area but never show.
+ * Readies, once the page has mounted, the pages it can open (`opens`: the same list at
+ * every render, a constant of the page's declaration), and has the navigator draw ahead
+ * those that are drawn ahead. The page places what this returns anywhere in its tree: the
+ * rehearsals, drawn on a stage of their own, so that they read the page's own theme,
+ * navigator and message area but never show.
  */
-export function usePagesAhead(pages: readonly PageCode[]): ReactNode {
+export function usePagesAhead(opens: readonly AheadOfTap[]): ReactNode {
   const [rehearsal, setRehearsal] = useState<ReactNode>(null);
   const [stage] = useState(() => (typeof document === 'undefined' ? null : createRehearsalStage()));
   const navigator = useNavigator();
@@ -137,15 +117,32 @@ export function usePagesAhead(pages: readonly PageCode[]): ReactNode {
   useEffect(() => {
     const stops: (() => void)[] = [];
     let live = true;
-    prefetchPages(pages, setRehearsal, (build) => {
+    readyAhead(opens, setRehearsal, (build) => {
       if (live && key !== undefined) stops.push(navigator.drawAhead(key, build));
     });
     return () => {
       live = false;
       for (const stop of stops) stop();
     };
-  }, [pages, navigator, key]);
+  }, [opens, navigator, key]);
   return drawing && stage ? createPortal(rehearsal, stage) : null;
+}
+
+/** A page that opens others, with `opens` readied once it has mounted (`usePagesAhead`). */
+export function PagesAhead({
+  opens,
+  children,
+}: {
+  opens: readonly AheadOfTap[];
+  children: ReactNode;
+}) {
+  const rehearsals = usePagesAhead(opens);
+  return (
+    <>
+      {children}
+      {rehearsals}
+    </>
+  );
 }
 
 /**
