@@ -54,6 +54,21 @@ export interface StorageState {
   memoryLost: boolean;
 }
 
+/** Every flag of `StorageState` set to `value`: a flag added there must be added here. */
+const storageStateOf = (value: boolean): Readonly<StorageState> =>
+  Object.freeze({
+    memoryOnly: value,
+    setAside: value,
+    unreadableRows: value,
+    storageCleared: value,
+    filesHeld: value,
+    memoryLost: value,
+  });
+/** Nothing to tell: a new model's state, and what a page with no model yet shows. */
+export const STORAGE_NONE = storageStateOf(false);
+/** Every notice at once, as the catalogue's rehearsal draws them. */
+export const STORAGE_ALL = storageStateOf(true);
+
 /** The database's files were removed under the running app (see the access layer). */
 const isStorageLost = (error: unknown) => (error as Error | null)?.name === 'StorageLostError';
 
@@ -180,14 +195,7 @@ export class AppStateModel extends ChangeNotifier {
   readonly db: AppDb;
   readonly featuresMy: Feature[] = [];
   readonly tasks: Task[] = [];
-  readonly storage: StorageState = {
-    memoryOnly: false,
-    setAside: false,
-    unreadableRows: false,
-    storageCleared: false,
-    filesHeld: false,
-    memoryLost: false,
-  };
+  readonly storage: StorageState = { ...STORAGE_NONE };
   private readonly _deps: AppStateModelDeps;
   /** The last of the turns (loads and decisions), settled once it has run; writes are not. */
   private _lastTurn: Promise<unknown> = Promise.resolve();

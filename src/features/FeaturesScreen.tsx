@@ -2,7 +2,13 @@ import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { AppStateModel, SaveState, StorageState } from '../AppStateModel';
+import {
+  type AppStateModel,
+  STORAGE_ALL,
+  STORAGE_NONE,
+  type SaveState,
+  type StorageState,
+} from '../AppStateModel';
 import { useAppStateModel, useAppStateModelSelector } from '../appModel';
 import { DividedList } from '../components/DividedList';
 import { FeatureIcon } from '../components/FeatureIcon';
@@ -51,7 +57,7 @@ function FeaturesContent() {
 
 /** What the page draws from the model: the notices, and which modules are in my list. */
 interface CatalogueShown {
-  storage: StorageState;
+  storage: Readonly<StorageState>;
   inMyList: ReadonlySet<number>;
 }
 
@@ -72,17 +78,7 @@ const sameCatalogueShown = (a: CatalogueShown, b: CatalogueShown): boolean =>
   [...a.inMyList].every((staticId) => b.inMyList.has(staticId));
 
 /** What the page draws before it has a model: no notice, no row highlighted. */
-const NOTHING_SHOWN: CatalogueShown = {
-  storage: {
-    memoryOnly: false,
-    setAside: false,
-    unreadableRows: false,
-    storageCleared: false,
-    filesHeld: false,
-    memoryLost: false,
-  },
-  inMyList: new Set(),
-};
+const NOTHING_SHOWN: CatalogueShown = { storage: STORAGE_NONE, inMyList: new Set() };
 
 /**
  * The page's actions, one object for the page's whole life, calling the model it has now:
@@ -105,14 +101,7 @@ function useActionsOf(model: CatalogueModel | undefined): CatalogueModel {
 
 /** Stands in for the model in the rehearsal: every notice shown, every other row highlighted. */
 const rehearsalShown = (): CatalogueShown => ({
-  storage: {
-    memoryOnly: true,
-    setAside: true,
-    unreadableRows: true,
-    storageCleared: true,
-    filesHeld: true,
-    memoryLost: true,
-  },
+  storage: STORAGE_ALL,
   inMyList: new Set(
     AppData.featuresAvailable
       .map((feature) => feature.staticId)
