@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DOUBLE_TAP_MS } from '../src/platform/navigation/tapGuard';
-import { message, openCatalogue, row } from './support/catalogue';
+import { IDS, message, openCatalogue, row } from './support/catalogue';
 import {
   animationsDone,
   centreOf,
@@ -46,7 +46,7 @@ const CONTROLS: Control[] = [
     before: [],
     control: (page) => button(page, 'Редактировать функционал'),
     opens: 'Функционал',
-    rows: 6,
+    rows: IDS.length,
   },
   {
     name: 'the add button',

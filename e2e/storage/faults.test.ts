@@ -336,7 +336,7 @@ test.describe('an add whose row the app could not read back', () => {
         appFile([], (db) =>
           db.exec(
             'DROP TABLE features; CREATE TABLE features (id INTEGER, staticId INTEGER, gId TEXT, title TEXT, description TEXT, iconName TEXT, openTargetWidget INTEGER, rank INTEGER);' +
-              "INSERT INTO features VALUES (1, 1, '', NULL, '', 'financeFeature', 1, 0);",
+              "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (1, 1, '', NULL, '', 'financeFeature', 1, 0);",
           ),
         ),
     ],
@@ -345,7 +345,7 @@ test.describe('an add whose row the app could not read back', () => {
       () =>
         appFile([], (db) =>
           db.exec(
-            "INSERT INTO features VALUES (9007199254740993, 1, '', 'Финансы', '', 'financeFeature', 1, 0);",
+            "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (9007199254740993, 1, '', 'Финансы', '', 'financeFeature', 1, 0);",
           ),
         ),
     ],

@@ -12,20 +12,17 @@ const render = (icon: IconValue, direction: 'ltr' | 'rtl' = 'ltr') =>
     </ThemeProvider>,
   );
 
+/** An icon of a font the app has no glyph of. */
+const UNKNOWN = new IconValue(0xe000, { fontFamily: 'other' });
+
 describe('FeatureIcon', () => {
-  it('draws each catalogue icon and the default with a glyph of its own', () => {
+  it('draws each stored icon and the default with a glyph and a component of its own', () => {
     const icons = [...AppData.availableIcons.values(), AppData.featureIconDefault];
     const glyphs = icons.map((icon) => glyphFor(icon));
-    expect(glyphs.map((g) => g.glyph)).toEqual([
-      'account_balance_wallet_outlined',
-      'sficonsets-59577',
-      'description_outlined',
-      'check_box_outlined',
-      'people_outlined',
-      'note_alt_outlined',
-      'list',
-    ]);
+    expect(new Set(glyphs.map((g) => g.glyph)).size).toBe(icons.length);
     expect(new Set(glyphs.map((g) => g.Component)).size).toBe(icons.length);
+    // None of them is drawn as an icon the app does not know.
+    expect(glyphs.map((g) => g.Component)).not.toContain(glyphFor(UNKNOWN).Component);
   });
 
   it('sets data-icon on the svg and mirrors only flagged icons in right-to-left layouts', () => {
@@ -37,8 +34,6 @@ describe('FeatureIcon', () => {
   });
 
   it('draws an icon it does not know as a question mark named by font and code point', () => {
-    expect(render(new IconValue(0xe000, { fontFamily: 'other' }))).toContain(
-      'data-icon="other-57344"',
-    );
+    expect(render(UNKNOWN)).toContain('data-icon="other-57344"');
   });
 });

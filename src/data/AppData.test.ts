@@ -7,6 +7,7 @@ vi.hoisted(() => {
 
 import { clock } from '../platform/device/clock';
 import { AppData } from './AppData';
+import { CATALOGUE } from './catalogue';
 import { DayInfo } from './models/DayInfo';
 import { Feature } from './models/Feature';
 import { TypeAttribute } from './models/TypeAttribute';
@@ -47,7 +48,7 @@ describe('AppData catalogues', () => {
     }
   });
 
-  it('lists the six features in staticId order with their icons, targets and defaults', () => {
+  it('makes one feature per catalogue module, in its order, with its icon, target and defaults', () => {
     expect(
       AppData.featuresAvailable.map((f) => [
         f.staticId,
@@ -55,28 +56,27 @@ describe('AppData catalogues', () => {
         f.gId,
         f.rank,
         f.title,
+        f.description,
         f.mapToIconName(),
         f.openTargetWidget,
       ]),
-    ).toEqual([
-      [1, 0, '', 0, 'Финансы', 'financeFeature', 'finance'],
-      [2, 0, '', 0, 'Заметки', 'notesFeature', null],
-      [3, 0, '', 0, 'Календарь', 'calendarFeature', 'calendar'],
-      [4, 0, '', 0, 'Задачи', 'tasksFeature', null],
-      [5, 0, '', 0, 'Контакты', 'contactsFeature', 'contacts'],
-      [6, 0, '', 0, 'Пользовательские сущности', 'customEntitiesFeature', 'customEntities'],
-    ]);
+    ).toEqual(
+      CATALOGUE.map((module) => [
+        module.staticId,
+        0,
+        '',
+        0,
+        module.title,
+        module.description,
+        module.iconName,
+        module.openTargetWidget ?? null,
+      ]),
+    );
+    // The staticId is each module's stored key: one per module.
+    expect(new Set(CATALOGUE.map((module) => module.staticId)).size).toBe(CATALOGUE.length);
   });
 
-  it('keeps the icon table in order, with seven distinct glyphs counting the default', () => {
-    expect([...AppData.availableIcons.keys()]).toEqual([
-      'financeFeature',
-      'calendarFeature',
-      'notesFeature',
-      'tasksFeature',
-      'contactsFeature',
-      'customEntitiesFeature',
-    ]);
+  it('gives every stored icon a glyph of its own, apart from the default', () => {
     const icons = [...AppData.availableIcons.values(), AppData.featureIconDefault];
     for (const [i, a] of icons.entries()) {
       for (const b of icons.slice(i + 1)) expect(a.equals(b)).toBe(false);

@@ -114,7 +114,7 @@ describe('opening the database', () => {
     const db = new BetterSqlite3(file);
     db.exec(
       'CREATE TABLE features (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER NOT NULL, gId TEXT NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL, iconName TEXT NOT NULL, openTargetWidget INTEGER NOT NULL, rank INTEGER NOT NULL);' +
-        "INSERT INTO features VALUES (3, 1, '', 'Финансы', 'Свой текст', 'financeFeature', 1, 0);",
+        "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (3, 1, '', 'Финансы', 'Свой текст', 'financeFeature', 1, 0);",
     );
     db.close();
     const features = await run().readAllFeatures();
@@ -368,12 +368,12 @@ describe('features and tasks', () => {
     const db = new BetterSqlite3(file);
     db.exec(
       'DROP TABLE features; CREATE TABLE features (id INTEGER PRIMARY KEY AUTOINCREMENT, staticId INTEGER, gId TEXT, title TEXT, description TEXT, iconName TEXT, openTargetWidget INTEGER, rank INTEGER);' +
-        "INSERT INTO features VALUES (1, 2, '', 'Заметки', '', 'notesFeature', -1, 0);" +
-        "INSERT INTO features VALUES (2, 4, '', 'Задачи', '', 'tasksFeature', -1, 'first');" +
-        "INSERT INTO features VALUES (3, 1, '', NULL, '', 'financeFeature', 1, 1);" +
-        "INSERT INTO features VALUES (4, 9007199254740993, '', 'Большой', '', 'notesFeature', -1, 2);" +
-        "INSERT INTO features VALUES (5, 5, '', 'Контакты', '', 'contactsFeature', 3, 3);" +
-        "INSERT INTO tasks VALUES (9007199254740993, NULL, 'Купить', '', 0), (7, NULL, 'Позвонить', '', 1);",
+        "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (1, 2, '', 'Заметки', '', 'notesFeature', -1, 0);" +
+        "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (2, 4, '', 'Задачи', '', 'tasksFeature', -1, 'first');" +
+        "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (3, 1, '', NULL, '', 'financeFeature', 1, 1);" +
+        "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (4, 9007199254740993, '', 'Большой', '', 'notesFeature', -1, 2);" +
+        "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (5, 5, '', 'Контакты', '', 'contactsFeature', 3, 3);" +
+        "INSERT INTO tasks (id, parentId, text, comment, isChecked) VALUES (9007199254740993, NULL, 'Купить', '', 0), (7, NULL, 'Позвонить', '', 1);",
     );
     db.close();
     const before = readFileSync(file);
@@ -429,12 +429,12 @@ describe('features and tasks', () => {
       [
         'a features table rebuilt without its key, whose ids stay NULL',
         'DROP TABLE features; CREATE TABLE features (id INTEGER, staticId INTEGER, gId TEXT, title TEXT, description TEXT, iconName TEXT, openTargetWidget INTEGER, rank INTEGER);' +
-          "INSERT INTO features VALUES (1, 1, '', NULL, '', 'financeFeature', 1, 0);",
+          "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (1, 1, '', NULL, '', 'financeFeature', 1, 0);",
         /its id is null, not its row id/,
       ],
       [
         'a feature id of 2^53 + 1, after which the next id is beyond the safe range',
-        "INSERT INTO features VALUES (9007199254740993, 1, '', 'Финансы', '', 'financeFeature', 1, 0);",
+        "INSERT INTO features (id, staticId, gId, title, description, iconName, openTargetWidget, rank) VALUES (9007199254740993, 1, '', 'Финансы', '', 'financeFeature', 1, 0);",
         /beyond the safe integer range/,
       ],
     ];

@@ -3,6 +3,7 @@ import type { Row, SqlValue } from '../../platform/sqlite/database';
 import { AppData } from '../AppData';
 import { Feature, NoElementError } from './Feature';
 import { IconValue } from './IconValue';
+import { openTargetCode, openTargetFromCode } from './OpenTarget';
 import { Task } from './Task';
 
 const row = (entries: Record<string, SqlValue>): Row => new Map(Object.entries(entries));
@@ -49,20 +50,27 @@ describe('Feature.toMap', () => {
     expect(feature.toMap().has('id')).toBe(first !== undefined);
   });
 
-  it('writes the open target codes of the catalogue and always an empty gId', () => {
-    const written = AppData.generateFeaturesAvailable().map((f) => {
-      f.gId = 'something';
-      const map = f.toMap();
-      return [map.get('openTargetWidget'), map.get('gId')];
-    });
-    expect(written).toEqual([
-      [1, ''],
-      [-1, ''],
-      [2, ''],
-      [-1, ''],
-      [3, ''],
-      [4, ''],
-    ]);
+  it.each([
+    ['finance', 1],
+    ['calendar', 2],
+    ['contacts', 3],
+    ['customEntities', 4],
+    [null, -1],
+  ] as const)('stores the open target %s as %i', (target, code) => {
+    expect(openTargetCode(target)).toBe(code);
+    expect(openTargetFromCode(code)).toBe(target);
+  });
+
+  it('writes the code of its open target for every catalogue feature, and always an empty gId', () => {
+    for (const feature of AppData.generateFeaturesAvailable()) {
+      feature.gId = 'something';
+      const map = feature.toMap();
+      // A code that reads back as the same target: a known one, or -1 for none.
+      expect(openTargetFromCode(map.get('openTargetWidget') as number)).toBe(
+        feature.openTargetWidget,
+      );
+      expect(map.get('gId')).toBe('');
+    }
   });
 
   it('fails with the no-element error for an icon outside the table, the default one included', () => {
