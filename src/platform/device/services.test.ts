@@ -1,19 +1,36 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from './os';
 import { detectOs } from './os';
-import { REGISTRATIONS, registerPlatformServices, ServiceRegistry } from './services';
+import {
+  ON_EVERY_SYSTEM,
+  REGISTRATIONS,
+  type RegistrationOptions,
+  registerPlatformServices,
+  ServiceRegistry,
+} from './services';
+
+/** The keys of the services that every system registers after its own. */
+function everySystemKeys(): string[] {
+  const registry = new ServiceRegistry();
+  for (const registration of ON_EVERY_SYSTEM) registration.register(registry, 'android');
+  return registry.keys();
+}
 
 describe('registerPlatformServices', () => {
   it.each<[OperatingSystem, string[]]>([
-    ['android', ['fileLocations', 'preferences', 'sqlite']],
-    ['ios', ['fileLocations', 'preferences', 'sqlite']],
-    ['macos', ['fileLocations', 'preferences', 'sqlite']],
-    ['linux', ['deviceInfo', 'fileLocations', 'preferences', 'sqlite']],
-    ['windows', ['deviceInfo', 'fileLocations', 'preferences', 'sqlite']],
-  ])('registers on %s, in order: %j', (os, keys) => {
+    ['android', ['fileLocations', 'preferences']],
+    ['ios', ['fileLocations', 'preferences']],
+    ['macos', ['fileLocations', 'preferences']],
+    ['linux', ['deviceInfo', 'fileLocations', 'preferences']],
+    ['windows', ['deviceInfo', 'fileLocations', 'preferences']],
+  ])('registers on %s its own services, %j, then those of every system', (os, own) => {
     const registry = new ServiceRegistry();
     registerPlatformServices({ os, registry, log: vi.fn() });
-    expect(registry.keys()).toEqual(keys);
+    expect(registry.keys()).toEqual([...own, ...everySystemKeys()]);
+  });
+
+  it('registers the database service on every system, Linux and Windows included', () => {
+    expect(everySystemKeys()).toContain('sqlite');
   });
 
   it('registers nothing on an unknown system', () => {
@@ -24,27 +41,28 @@ describe('registerPlatformServices', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  it('logs one line for a failing registration and goes on with the rest of its row', () => {
-    const registry = new ServiceRegistry();
-    const log = vi.fn();
-    const [first, , ...rest] = REGISTRATIONS.android;
-    const failing = {
-      name: 'PreferencesAndroid',
-      register: () => {
-        throw new Error('storage is off');
-      },
-    };
-    registerPlatformServices({
-      os: 'android',
-      registry,
-      log,
-      table: { ...REGISTRATIONS, android: [first, failing, ...rest] },
-    });
-    expect(registry.keys()).toEqual(['fileLocations', 'sqlite']);
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0][0]).toMatch(/^`PreferencesAndroid` threw an error: storage is off\. /);
-    expect(log.mock.calls[0][0]).toMatch(/until you remove this service/);
-  });
+  const failing = {
+    name: 'FailingService',
+    register: () => {
+      throw new Error('storage is off');
+    },
+  };
+  const [first, ...rest] = REGISTRATIONS.android;
+  it.each<[string, RegistrationOptions]>([
+    ['its own', { table: { ...REGISTRATIONS, android: [first, failing, ...rest] } }],
+    ['every system', { everySystem: [failing, ...ON_EVERY_SYSTEM] }],
+  ])(
+    'logs one line for a failing registration among %s and goes on with the rest',
+    (_, options) => {
+      const registry = new ServiceRegistry();
+      const log = vi.fn();
+      registerPlatformServices({ os: 'android', registry, log, ...options });
+      expect(registry.keys()).toEqual(['fileLocations', 'preferences', ...everySystemKeys()]);
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0][0]).toMatch(/^`FailingService` threw an error: storage is off\. /);
+      expect(log.mock.calls[0][0]).toMatch(/until you remove this service/);
+    },
+  );
 
   it('names the missing service when nothing is registered for it', () => {
     expect(() => new ServiceRegistry().get('sqlite')).toThrow(/No sqlite service/);

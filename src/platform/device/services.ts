@@ -63,41 +63,50 @@ const sqlite: Registration = {
   register: (r) => r.register('sqlite', createSqliteDatabaseService()),
 };
 
-// Linux and Windows register the database service too, after device information: our
-// SQLite runs in every browser, and without it the user's list would be lost on those
-// systems while the app tells them it was saved.
+/** What each system registers of its own, in order, before the services of every system. */
 export const REGISTRATIONS: Record<OperatingSystem, Registration[]> = {
-  android: [fileLocations('FileLocationsAndroid'), preferences('PreferencesAndroid'), sqlite],
-  ios: [fileLocations('FileLocationsDarwin'), preferences('PreferencesDarwin'), sqlite],
+  android: [fileLocations('FileLocationsAndroid'), preferences('PreferencesAndroid')],
+  ios: [fileLocations('FileLocationsDarwin'), preferences('PreferencesDarwin')],
   linux: [
     deviceInfo('DeviceInfoLinux'),
     fileLocations('FileLocationsLinux'),
     preferences('PreferencesLinux'),
-    sqlite,
   ],
-  macos: [fileLocations('FileLocationsDarwin'), preferences('PreferencesDarwin'), sqlite],
+  macos: [fileLocations('FileLocationsDarwin'), preferences('PreferencesDarwin')],
   windows: [
     deviceInfo('DeviceInfoWindows'),
     fileLocations('FileLocationsWindows'),
     preferences('PreferencesWindows'),
-    sqlite,
   ],
 };
+
+/**
+ * What every system registers, in order, after its own: a service the browser gives on
+ * every system is one line here. The database service is among them on Linux and Windows
+ * too: our SQLite runs in every browser, and without it the user's list would be lost on
+ * those systems while the app tells them it was saved.
+ */
+export const ON_EVERY_SYSTEM: Registration[] = [sqlite];
 
 export interface RegistrationOptions {
   os?: OperatingSystem | null;
   registry?: ServiceRegistry;
   table?: Record<OperatingSystem, Registration[]>;
+  everySystem?: Registration[];
   log?: (line: string) => void;
 }
 
-/** Installs the implementations for the running system; a failing one is logged and skipped. */
+/**
+ * Installs the implementations for the running system, its own and then every system's; a
+ * failing one is logged and skipped.
+ */
 export function registerPlatformServices(options: RegistrationOptions = {}): void {
   const os = options.os === undefined ? currentOs() : options.os;
   const registry = options.registry ?? services;
   const log = options.log ?? ((line: string) => console.error(line));
   if (os === null) return;
-  for (const registration of (options.table ?? REGISTRATIONS)[os]) {
+  const own = (options.table ?? REGISTRATIONS)[os];
+  for (const registration of [...own, ...(options.everySystem ?? ON_EVERY_SYSTEM)]) {
     try {
       registration.register(registry, os);
     } catch (error) {
