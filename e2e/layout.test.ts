@@ -14,9 +14,10 @@ interface Target {
 }
 
 /**
- * Runs in the page: every control in front (an open sheet or list, else the top page),
- * with the extent that a finger landing on it reaches, found by hit-testing outwards from
- * its centre, so that an enlarged tap area counts and a covered edge does not.
+ * Runs in the page: every control in front (an open sheet or list, else the top page; and
+ * the message showing), with the extent that a finger landing on it reaches, found by
+ * hit-testing outwards from its centre, so that an enlarged tap area counts and a covered
+ * edge does not.
  */
 function measureTargets(): Target[] {
   // Not a page that has just closed and is still drawn while it leaves.
@@ -25,9 +26,13 @@ function measureTargets(): Target[] {
     ...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)'),
   ];
   const root = modals.at(-1) ?? pages[pages.length - 1];
-  const controls = root.querySelectorAll<HTMLElement>(
-    'button, a[href], input:not([type="hidden"]):not([aria-hidden="true"]), [role="button"], [role="combobox"], [role="option"]',
-  );
+  // The message showing stands in front of every page, with its actions.
+  const message = document.querySelector<HTMLElement>('.MuiSnackbar-root:not([aria-hidden])');
+  const controls = [root, ...(message ? [message] : [])].flatMap((inFront) => [
+    ...inFront.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]):not([aria-hidden="true"]), [role="button"], [role="combobox"], [role="option"]',
+    ),
+  ]);
   const labelOf = (el: HTMLElement) =>
     el.getAttribute('aria-label') ??
     (el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : null) ??
@@ -37,7 +42,7 @@ function measureTargets(): Target[] {
       : null) ??
     el.textContent ??
     '';
-  return [...controls]
+  return controls
     .filter((el) => el.checkVisibility())
     .map((el) => {
       // A text field takes taps on its whole outlined box, and on its label.

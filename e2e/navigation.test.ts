@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { openCatalogue } from './support/catalogue';
-import { animationsDone, expect, heading, openTestPage, settled, test } from './support/fixtures';
+import {
+  animationsDone,
+  centreOf,
+  expect,
+  heading,
+  openTestPage,
+  settled,
+  test,
+} from './support/fixtures';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Планирование' });
 /** The pages on the stack, without one that is still leaving the screen. */
@@ -247,6 +255,43 @@ test.describe('the message area', () => {
     );
     expect(frames.at(-1)!.map((f) => f.text)).toEqual(['Второе']);
     await expect(page.getByRole('alert')).toHaveText('Второе');
+  });
+
+  test.describe('a message with two actions', () => {
+    const twoActions = (page: Page) =>
+      page.getByRole('alert').filter({ hasText: 'Доступен новый список' });
+    const taken = (page: Page) => page.evaluate(() => window.__messageActions ?? []);
+
+    test('holds both, and stays until one is taken', async ({ page }) => {
+      await page.clock.install();
+      await openTestPage(page, 'messages');
+      await page.getByRole('button', { name: 'С двумя действиями' }).tap();
+      await expect(twoActions(page).getByRole('button')).toHaveText(['Открыть', 'Позже']);
+      // A minute: far past the seconds a message without actions stands.
+      await page.clock.runFor(60_000);
+      await expect(twoActions(page)).toBeVisible();
+      expect(await taken(page)).toEqual([]);
+    });
+
+    // A second tap of either, as the message leaves, acts no more: the first taken closes it.
+    for (const [first, second] of [
+      ['Открыть', 'Открыть'],
+      ['Позже', 'Открыть'],
+    ]) {
+      test(`"${first}" acts once, and "${second}" tapped at once after it does nothing`, async ({
+        page,
+      }) => {
+        await openTestPage(page, 'messages');
+        await page.getByRole('button', { name: 'С двумя действиями' }).tap();
+        const button = (label: string) => twoActions(page).getByRole('button', { name: label });
+        await animationsDone(page);
+        const at = await centreOf(button(second));
+        await button(first).tap();
+        await page.touchscreen.tap(at.x, at.y);
+        await expect(twoActions(page)).toHaveCount(0);
+        expect(await taken(page)).toEqual([first]);
+      });
+    }
   });
 
   test('a message that times out fades out', async ({ page }) => {

@@ -85,7 +85,7 @@ function UpdateNotice() {
       onUpdateNotice((notice) =>
         messenger.showSnackBar(
           notice === 'waiting' ? UPDATE_WAITING_MESSAGE : UPDATE_FAILED_MESSAGE,
-          { label: UPDATE_ACTION, onAction: () => void applyUpdate() },
+          [{ label: UPDATE_ACTION, onAction: () => void applyUpdate() }],
         ),
       ),
     [messenger],

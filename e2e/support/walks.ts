@@ -90,6 +90,17 @@ export const WALKS: Walk[] = [
     },
   },
   {
+    what: 'a message with two actions',
+    tabOrder: false,
+    textZoom: true,
+    targets: ['Открыть', 'Позже'],
+    start: testPage('messages'),
+    steps: async (page) => {
+      await button(page, 'С двумя действиями').tap();
+      await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
     what: 'the catalogue',
     tabOrder: true,
     textZoom: true,

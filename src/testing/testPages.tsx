@@ -26,13 +26,39 @@ function MessageThenClose() {
   );
 }
 
+declare global {
+  interface Window {
+    /** The labels of the message actions taken, in order. */
+    __messageActions?: string[];
+  }
+}
+
+const noteAction = (label: string) => ({
+  label,
+  onAction: () => {
+    window.__messageActions ??= [];
+    window.__messageActions.push(label);
+  },
+});
+
 function MessagesPage() {
   const context = useBuildContext();
   return (
     <Scaffold title="Сообщения">
-      <Stack>
+      {/* Apart by the room each button's tap area takes around it. */}
+      <Stack spacing={2} sx={{ pt: 1 }}>
         <Button onClick={() => showSnackBar(context, 'Первое')}>Первое</Button>
         <Button onClick={() => showSnackBar(context, 'Второе')}>Второе</Button>
+        <Button
+          onClick={() =>
+            context.messenger.showSnackBar('Доступен новый список', [
+              noteAction('Открыть'),
+              noteAction('Позже'),
+            ])
+          }
+        >
+          С двумя действиями
+        </Button>
         <Button onClick={() => context.navigator.push(() => <MessageThenClose />)}>
           Открыть страницу
         </Button>

@@ -10,9 +10,9 @@ import {
 } from 'react';
 import { whenIdle } from '../idle';
 import { lazyComponent } from './lazyComponent';
-import type { MessageAction, MessageProps } from './snackbar';
+import type { MessageActions, MessageProps } from './snackbar';
 
-export type { MessageAction } from './snackbar';
+export type { MessageAction, MessageActions } from './snackbar';
 
 // The message's code loads when the browser is idle after the first paint, or with the
 // first message, whichever comes first.
@@ -25,10 +25,10 @@ export const MESSAGE_DURATION_MS = 4000;
 export interface Messenger {
   /**
    * Hides the message showing, if any, and shows `message` instead: never queued. A
-   * message with an action stays until its action is taken or another replaces it; asked
-   * for again while it shows, it stays as it is, one message announced once.
+   * message with actions stays until one of them is taken or another message replaces it;
+   * asked for again while it shows, it stays as it is, one message announced once.
    */
-  showSnackBar(message: string, action?: MessageAction): void;
+  showSnackBar(message: string, actions?: MessageActions): void;
   /**
    * `showSnackBar` for a message that stands until another replaces it, as one that says
    * work is still under way stands until its outcome is told.
@@ -58,13 +58,16 @@ export function useMessenger(): Messenger {
 interface Shown {
   key: number;
   message: string;
-  action?: MessageAction;
+  actions?: MessageActions;
   /** Stays until another message replaces it. */
   lasting?: boolean;
   open: boolean;
 }
 
 const hide = (shown: Shown): Shown => (shown.open ? { ...shown, open: false } : shown);
+
+const sameLabels = (a: MessageActions | undefined, b: MessageActions): boolean =>
+  a?.length === b.length && a.every((action, i) => action.label === b[i].label);
 
 /**
  * The root's one message area, above every page, so a message outlives the page that showed
@@ -73,26 +76,26 @@ const hide = (shown: Shown): Shown => (shown.open ? { ...shown, open: false } : 
  */
 export function MessageArea({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown[]>([]);
-  // A message that stays (with an action, or lasting) asked for again while it shows stays
+  // A message that stays (with actions, or lasting) asked for again while it shows stays
   // as it is: one message, announced once.
-  const show = ({ message, action, lasting }: Omit<Shown, 'key' | 'open'>) =>
+  const show = ({ message, actions, lasting }: Omit<Shown, 'key' | 'open'>) =>
     setShown((list) => {
       const last = list.at(-1);
       const same =
         last?.open &&
         last.message === message &&
-        (action ? last.action?.label === action.label : lasting && last.lasting);
-      if (same) return [...list.slice(0, -1), { ...last, action }];
+        (actions ? sameLabels(last.actions, actions) : lasting && last.lasting);
+      if (same) return [...list.slice(0, -1), { ...last, actions }];
       return [
         ...list.slice(-1).map(hide),
-        { key: (last?.key ?? 0) + 1, message, action, lasting, open: true },
+        { key: (last?.key ?? 0) + 1, message, actions, lasting, open: true },
       ];
     });
   const [messenger] = useState<Messenger>(() => ({
     // Only the message replaced fades out beside the new one; an older one still fading goes
     // at once. So the list holds two at most, even when a message was replaced before its
     // code had loaded: never drawn, it never ends a transition to be removed by.
-    showSnackBar: (message, action) => show({ message, action }),
+    showSnackBar: (message, actions) => show({ message, actions }),
     showUntilReplaced: (message) => show({ message, lasting: true }),
     hideCurrentSnackBar: () => setShown((list) => list.map(hide)),
   }));
@@ -130,7 +133,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
       </MessageInsetContext.Provider>
       {shown.length > 0 && (
         <Suspense fallback={null}>
-          {shown.map(({ key, message, action, lasting, open }) => (
+          {shown.map(({ key, message, actions, lasting, open }) => (
             <Snackbar
               key={key}
               ref={open ? measure : undefined}
@@ -138,16 +141,10 @@ export function MessageArea({ children }: { children: ReactNode }) {
               aria-hidden={open ? undefined : true}
               open={open}
               message={message}
-              messageAction={
-                action && {
-                  label: action.label,
-                  onAction: () => {
-                    messenger.hideCurrentSnackBar();
-                    action.onAction();
-                  },
-                }
-              }
-              autoHideDuration={action || lasting ? null : MESSAGE_DURATION_MS}
+              messageActions={actions}
+              // The message goes as one of its actions is taken.
+              onActionTaken={messenger.hideCurrentSnackBar}
+              autoHideDuration={actions || lasting ? null : MESSAGE_DURATION_MS}
               anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
               onClose={(_event, reason) => {
                 // A tap elsewhere does not dismiss a message on a phone.

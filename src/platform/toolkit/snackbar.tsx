@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Slide, { type SlideProps } from '@mui/material/Slide';
 import Snackbar, { type SnackbarProps } from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
+import { useRef } from 'react';
 import { messageMotion } from './messageMotion';
 
 /** A button on a message, such as "Обновить" on the one that says a new version waits. */
@@ -10,8 +11,16 @@ export interface MessageAction {
   onAction(): void;
 }
 
+/**
+ * What a message offers: one action, or two, which a message still holds (their row goes
+ * under the text when they do not fit beside it). A choice of more is a dialog's.
+ */
+export type MessageActions = readonly [MessageAction] | readonly [MessageAction, MessageAction];
+
 export type MessageProps = Omit<SnackbarProps, 'slotProps'> & {
-  messageAction?: MessageAction;
+  messageActions?: MessageActions;
+  /** Called as one of the actions is taken (once: the first), before the action itself. */
+  onActionTaken?: () => void;
   onExited?: () => void;
 };
 
@@ -35,25 +44,36 @@ function SlideFadingOut({ onExiting, ...props }: SlideProps) {
 }
 
 /**
- * One pop-up message of the root's message area, with its action if it has one. It slides
+ * One pop-up message of the root's message area, with its actions if it has any. It slides
  * up from the bottom edge, as on a phone, rather than growing in place over whatever sits
  * at the bottom of the page: a floating button rises with it (`messageMotion.ts`).
  */
-export function Message({ messageAction, onExited, ...props }: MessageProps) {
+export function Message({ messageActions, onActionTaken, onExited, ...props }: MessageProps) {
   const { timeout, easing } = messageMotion(useTheme());
+  const taken = useRef(false);
   return (
     <Snackbar
       {...props}
       slots={{ transition: SlideFadingOut }}
       transitionDuration={timeout}
       slotProps={{ transition: { easing, onExited } }}
-      action={
-        messageAction && (
-          <Button color="inherit" size="small" onClick={messageAction.onAction}>
-            {messageAction.label}
-          </Button>
-        )
-      }
+      action={messageActions?.map((action) => (
+        <Button
+          key={action.label}
+          color="inherit"
+          size="small"
+          onClick={() => {
+            // One action in all: the first taken closes the message, and a tap on it
+            // while it leaves (the twin of a double tap) takes none.
+            if (taken.current) return;
+            taken.current = true;
+            onActionTaken?.();
+            action.onAction();
+          }}
+        >
+          {action.label}
+        </Button>
+      ))}
     />
   );
 }
