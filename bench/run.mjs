@@ -2,18 +2,9 @@
 // It prints tables and asserts nothing. Each section is a module of this folder; the last
 // table gathers the figures that have aims, all from this one run.
 import { spawnSync } from 'node:child_process';
+import { exitWithError, readArgs } from '../scripts/cli.mjs';
 import { ensureChromium } from '../scripts/test/chromium.mjs';
 import { ms, printTable } from './lib.mjs';
-
-const chromium = ensureChromium();
-if (!chromium) process.exit(1);
-process.env.CHROMIUM_PATH = chromium;
-
-const vite = new URL('../node_modules/.bin/vite', import.meta.url).pathname;
-const build = spawnSync(vite, ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
 
 const SECTIONS = {
   shell: './shell.mjs',
@@ -28,7 +19,35 @@ const SECTIONS = {
   notifications: './notifications.mjs',
   consoles: './consoles.mjs',
 };
+
+readArgs(
+  'npm run bench',
+  `Usage: npm run bench
+
+Builds the e2e bundle, serves it and prints the benchmark's tables; it asserts nothing.
+
+  BENCH_PORT  the port it serves on (default 4499)
+  BENCH_ONLY  a comma-separated list of the sections to run, of: ${Object.keys(SECTIONS).join(', ')}`,
+);
 const only = process.env.BENCH_ONLY?.split(',');
+const unknown = only?.filter((name) => !(name in SECTIONS)) ?? [];
+if (unknown.length > 0) {
+  exitWithError(
+    'npm run bench',
+    `BENCH_ONLY names no section ${unknown.join(', ')}: the sections are ${Object.keys(SECTIONS).join(', ')}`,
+  );
+}
+
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
+process.env.CHROMIUM_PATH = chromium;
+
+const vite = new URL('../node_modules/.bin/vite', import.meta.url).pathname;
+const build = spawnSync(vite, ['build', '--mode', 'e2e', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
 const figures = {};
 for (const [name, section] of Object.entries(SECTIONS)) {
   if (only && !only.includes(name)) continue;

@@ -3,7 +3,16 @@
 // Run by hand when the icon changes: `node scripts/assets/icons.mjs`; the PNGs are committed.
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import { readArgs } from '../cli.mjs';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../test/chromium.mjs';
+
+readArgs(
+  'icons.mjs',
+  `Usage: node scripts/assets/icons.mjs
+
+Draws the launcher icons and the notification badge from their SVG in the system Chromium
+and writes them under public/icons/. Commit them.`,
+);
 
 /** The launcher icon: the time card's progress bar on the app's blue. `safe` keeps it inside the maskable zone. */
 function svg({ size, safe, rounded }) {

@@ -8,9 +8,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { runnerImport } from 'vite';
+import { readArgs } from '../cli.mjs';
 import { createAppServer } from '../server/appServer.mjs';
 import { ensureChromium, QUIET_CHROMIUM_ARGS } from '../test/chromium.mjs';
 import { SCREENSHOT_FOLDER, SCREENSHOTS, SEEDED_MODULES } from '../build/manifestScreenshots.mjs';
+
+readArgs(
+  'npm run screenshots',
+  `Usage: npm run screenshots
+
+Builds the app into a folder of its own, serves it on a free port and writes the manifest's
+screenshots under public/${SCREENSHOT_FOLDER}/ from the tests' Chromium. Commit the files.`,
+);
 
 const executablePath = ensureChromium();
 if (!executablePath) process.exit(1);

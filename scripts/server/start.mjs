@@ -1,7 +1,17 @@
 // `npm start`: builds the app, then serves the build on localhost. A port that cannot be
 // served on is said in one line before the build, not after it.
 import { spawnSync } from 'node:child_process';
-import { checkPort, PortError, requestedPort } from './servePort.mjs';
+import { readArgs } from '../cli.mjs';
+import { checkPort, DEFAULT_PORT, PortError, requestedPort } from './servePort.mjs';
+
+readArgs(
+  'npm start',
+  `Usage: npm start [-- --port=N]
+
+Builds the app into dist/ and serves it on http://localhost:N/, where N is --port=N, else
+the PORT variable, else ${DEFAULT_PORT}. A port that cannot be used is said before the build.`,
+  (arg) => arg.startsWith('--port='),
+);
 
 try {
   await checkPort(requestedPort(process.argv.slice(2), process.env), (port) =>

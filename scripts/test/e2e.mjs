@@ -6,8 +6,24 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isHelp } from '../cli.mjs';
 import { dropStamp, staleReason, writeStamp } from './buildStamp.mjs';
 import { ensureChromium } from './chromium.mjs';
+
+if (process.argv.slice(2).some(isHelp)) {
+  console.log(`Usage: npm run test:e2e [-- Playwright's arguments]
+
+Builds the e2e bundle (the app and the test entry page) unless it is up to date, then runs
+the browser tests in the system Chromium: \`playwright test\` with the arguments given,
+such as a file (e2e/home.test.ts), a folder (e2e/storage) or -g "a test's name";
+\`npx playwright test --help\` lists the rest.
+
+  E2E_PORT     the port the bundle is served on (default 4391; the update tests use the next)
+  E2E_OUT_DIR  the bundle's folder (default dist-e2e)
+  E2E_REBUILD  1 builds the bundle even when it is up to date
+  CHROMIUM_PATH  the browser to drive (default: a chromium on PATH, else Playwright's)`);
+  process.exit(0);
+}
 
 const chromium = ensureChromium();
 if (!chromium) process.exit(1);

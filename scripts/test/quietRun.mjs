@@ -10,6 +10,13 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
+import { isHelp } from '../cli.mjs';
+
+const USAGE = `Usage: node scripts/test/quietRun.mjs [--until=TEXT] command args…
+
+Runs the command, its output passing through, and fails (status 1) when it prints anything
+but its results, saying which lines; otherwise it ends as the command did. With --until,
+the command (a server) is stopped once its output shows TEXT, and that counts as success.`;
 
 const ENGINE = 'npm warn EBADENGINE';
 /** Biome's last line when it found nothing to report or fix. */
@@ -49,15 +56,43 @@ export function unexpectedLines(stderr, stdout, node) {
   return found;
 }
 
+/** Why `command` could not be started at all, as one line. */
+function notStarted(command, error) {
+  const why =
+    error.code === 'ENOENT'
+      ? 'there is no such command'
+      : error.code === 'EACCES'
+        ? 'it may not be run here'
+        : error.message;
+  return `quietRun.mjs: \`${command}\` could not be run: ${why}`;
+}
+
 async function main(args) {
+  // Its own options come before the command; those after it are the command's.
+  if (isHelp(args[0] ?? '')) {
+    console.log(USAGE);
+    return 0;
+  }
   const until = args[0]?.startsWith('--until=') ? args.shift().slice('--until='.length) : null;
   const [command, ...rest] = args;
-  if (!command) {
-    console.error('Usage: node scripts/test/quietRun.mjs [--until=TEXT] command args…');
+  if (!command || command.startsWith('-')) {
+    console.error(
+      command
+        ? `quietRun.mjs: "${command}" is not an option it takes (see --help)`
+        : 'Usage: node scripts/test/quietRun.mjs [--until=TEXT] command args…',
+    );
     return 2;
   }
   // A group of its own, so that stopping a server stops what it started.
   const child = spawn(command, rest, { stdio: ['inherit', 'pipe', 'pipe'], detached: true });
+  const started = await new Promise((resolve) => {
+    child.once('spawn', () => resolve(null));
+    child.once('error', resolve);
+  });
+  if (started !== null) {
+    console.error(notStarted(command, started));
+    return started.code === 'ENOENT' ? 127 : 126;
+  }
   let stdout = '';
   let stderr = '';
   let stopped = false;
