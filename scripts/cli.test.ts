@@ -1,33 +1,12 @@
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { runScript } from './runScript';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Runs `script` with `args` as a user would; one that has not ended by itself is stopped. */
-function run(script: string, args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [script, ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    timeout: 20_000,
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => {
-    stdout += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  return new Promise<{
-    status: number | null;
-    signal: string | null;
-    stdout: string;
-    stderr: string;
-  }>((resolve) =>
-    child.on('close', (status, signal) => resolve({ status, signal, stdout, stderr })),
-  );
-}
+const run = (script: string, args: string[], env: Record<string, string> = {}) =>
+  runScript(script, args, { env, cwd: root, timeout: 20_000 });
 
 const SCRIPTS = [
   'scripts/server/serve.mjs',

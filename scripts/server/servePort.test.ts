@@ -1,31 +1,20 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runScript } from '../runScript';
 
 /** The scripts started, ended after the tests in case one never stopped. */
 const children: ChildProcess[] = [];
 
 /** Runs a script of this folder to its end: its exit code and what it printed. */
-function run(script: string, args: string[], env: Record<string, string>) {
-  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, [join(import.meta.dirname, script), ...args], {
-      env: { ...process.env, ...env },
-    });
-    children.push(child);
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
+const run = (script: string, args: string[], env: Record<string, string>) =>
+  runScript(join(import.meta.dirname, script), args, {
+    env,
+    started: (child) => children.push(child),
   });
-}
 
 /** A server holding a free port of `host`, as another program would. */
 async function holdPort(host: string): Promise<{ port: number; server: Server }> {
