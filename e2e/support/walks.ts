@@ -35,7 +35,7 @@ export interface Walk {
    * to rest, without waiting for the work the page does ahead of the next tap. Its steps
    * wait for that work before the input that brings the state.
    */
-  passing?: boolean;
+  fleeting?: boolean;
 }
 
 const testPage = (name: string) => (page: Page) => openTestPage(page, name, { now: NOW });
@@ -88,7 +88,7 @@ export const WALKS: Walk[] = [
     what: 'the overview with a message',
     tabOrder: false,
     textZoom: true,
-    passing: true,
+    fleeting: true,
     start: overview,
     steps: async (page) => {
       await openCatalogue(page);
@@ -183,11 +183,11 @@ export const WALKS: Walk[] = [
  * page as it stands, not a page still coming in (drawn part faded, its body not yet there)
  * nor one the work ahead of the next tap is still writing to.
  */
-export async function walk(page: Page, { start, steps, passing }: Walk): Promise<void> {
+export async function walk(page: Page, { start, steps, fleeting }: Walk): Promise<void> {
   await start(page);
   await expect(page.getByRole('heading').first()).toBeVisible();
   await steps?.(page);
-  if (passing) await settled(page);
+  if (fleeting) await settled(page);
   else await atRest(page);
 }
 
