@@ -62,8 +62,9 @@ test.describe('calendar page', () => {
     const rows = dayRows(page);
     await rows.nth(2).getByText('Свободно').tap();
     await rows.nth(6).getByText('Thu').tap();
+    // Each row hands its date over as the finger lifts; both have reached the recorder.
+    await expect.poll(async () => (await datesPicked(page)).length).toBe(2);
     const picked = await datesPicked(page);
-    expect(picked).toHaveLength(2);
     const local = await page.evaluate(
       (times) => times.map((t) => new Date(t).toDateString()),
       picked,
@@ -97,6 +98,8 @@ test.describe('calendar page', () => {
   for (const [way, close] of closings) {
     test(`the planning sheet closes by ${way}, and the page stays as it was`, async ({ page }) => {
       await openTestPage(page, 'calendarRecorder', { now: NOW });
+      // The week as it is drawn, its seven days there.
+      await expect(dayRows(page)).toHaveCount(7);
       const before = await dayRows(page).allInnerTexts();
       await dayRows(page).first().getByRole('button', { name: 'Запланировать' }).tap();
       await expect(sheet(page)).toBeVisible();
@@ -106,7 +109,8 @@ test.describe('calendar page', () => {
       await close(page);
       await expect(sheet(page)).toHaveCount(0);
       await expect(page.getByRole('heading', { name: 'Календарь' })).toBeVisible();
-      expect(await dayRows(page).allInnerTexts()).toEqual(before);
+      // The rows come back to the reader as the sheet's backdrop goes.
+      await expect.poll(() => dayRows(page).allInnerTexts()).toEqual(before);
       expect(await datesPicked(page)).toEqual([]);
 
       // The sheet opens again, and it left nothing on the stack: back now leaves the app.

@@ -7,6 +7,7 @@ import {
   expectRemoved,
   FINANCE,
   HIGHLIGHT,
+  highlighted,
   iconColor,
   message,
   NOTES,
@@ -15,7 +16,7 @@ import {
   TASKS,
   IDS,
 } from './support/catalogue';
-import { expect, longPress, test } from './support/fixtures';
+import { expect, longPress, settled, test } from './support/fixtures';
 
 test.describe('features screen', () => {
   test('lists a row for every module, each followed by a divider, with enabled search and sort', async ({
@@ -34,6 +35,8 @@ test.describe('features screen', () => {
       await expect(button).toBeEnabled();
       await button.tap();
     }
+    // The taps change nothing: looked at once what they could set going has ended.
+    await settled(page);
     await expect(page.locator('[data-page-key]')).toHaveCount(2);
     await expect(message(page)).toHaveCount(0);
   });
@@ -43,7 +46,8 @@ test.describe('features screen', () => {
   }) => {
     await page.goto('/');
     await openCatalogue(page);
-    for (const id of IDS) expect(await iconColor(page, id)).not.toBe(HIGHLIGHT);
+    // Nothing is stored: no row is highlighted, whenever the stored list comes.
+    await expect.poll(() => highlighted(page)).toEqual([]);
 
     await row(page, NOTES).tap();
     await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
@@ -51,7 +55,7 @@ test.describe('features screen', () => {
     await expectAdded(page, NOTES);
 
     await openCatalogue(page);
-    expect(await iconColor(page, 2)).toBe(HIGHLIGHT);
+    await expect.poll(() => iconColor(page, 2)).toBe(HIGHLIGHT);
     await row(page, NOTES).tap();
     await expectAlreadyAdded(page, NOTES);
     await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
@@ -65,11 +69,12 @@ test.describe('features screen', () => {
     // with it, and a tap on where it stood a moment ago would miss it.
     await add(page, CONTACTS);
     await openCatalogue(page);
-    expect(await iconColor(page, 5)).toBe(HIGHLIGHT);
+    await expect.poll(() => iconColor(page, 5)).toBe(HIGHLIGHT);
 
     await longPress(page, row(page, CONTACTS));
+    // The highlight goes as the finger lifts; the message follows once the file has answered.
     await expectRemoved(page, CONTACTS);
-    expect(await iconColor(page, 5)).not.toBe(HIGHLIGHT);
+    await expect.poll(() => iconColor(page, 5)).not.toBe(HIGHLIGHT);
     await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
 
     await longPress(page, row(page, TASKS));
@@ -99,7 +104,7 @@ test.describe('features screen', () => {
     await row(page, CALENDAR).focus();
     await page.keyboard.press('Shift+F10');
     await expectRemoved(page, CALENDAR);
-    expect(await iconColor(page, 3)).not.toBe(HIGHLIGHT);
+    await expect.poll(() => iconColor(page, 3)).not.toBe(HIGHLIGHT);
     await row(page, FINANCE).focus();
     await page.keyboard.press('ContextMenu');
     await expectRemoved(page, FINANCE);
@@ -110,6 +115,8 @@ test.describe('features screen', () => {
     await openCatalogue(page);
     await page.goBack();
     await openCatalogue(page);
+    // Counted once the opening has come to rest: a model made late would be counted too.
+    await settled(page);
     expect(
       await page.evaluate(
         () => (window as never as { __lumbra: { modelsMade: number } }).__lumbra.modelsMade,

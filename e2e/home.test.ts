@@ -22,6 +22,8 @@ test.describe('home page', () => {
     await expect(toggle.locator('[data-icon="drag_handle_rounded"]')).toBeVisible();
     await toggle.tap();
     await expect(toggle.locator('[data-icon="done"]')).toBeVisible();
+    // Looked at once what the tap set going has ended.
+    await settled(page);
     expect(await page.getByTestId('timer-card').innerHTML()).toBe(card);
     await toggle.tap();
     await expect(toggle.locator('[data-icon="drag_handle_rounded"]')).toBeVisible();
@@ -95,7 +97,9 @@ test.describe('home page', () => {
           const { top, bottom, left, right } = el.getBoundingClientRect();
           return { top, bottom, left, right };
         };
-        (window as unknown as { __frames: Frame[] }).__frames = frames;
+        const w = window as unknown as { __frames: Frame[]; __framesDone: boolean };
+        w.__frames = frames;
+        w.__framesDone = false;
         let seen = false;
         const sample = () => {
           const message = box(document.querySelector('[role="alert"]:not([data-notice])'));
@@ -108,14 +112,20 @@ test.describe('home page', () => {
             seen &&
             rest.length === 10 &&
             rest.every((f) => f.message === null && f.button?.top === rest[0].button?.top);
-          if (!done) requestAnimationFrame(sample);
+          if (done) w.__framesDone = true;
+          else requestAnimationFrame(sample);
         };
         requestAnimationFrame(sample);
       });
       await row(page, NOTES).tap();
       await expect(page.getByRole('alert')).toBeVisible();
       await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
-      await settled(page);
+      // Read once the sampler has seen the button stand still for its last frames.
+      await page.waitForFunction(
+        () => (window as unknown as { __framesDone: boolean }).__framesDone,
+        undefined,
+        { timeout: 10_000 },
+      );
       const frames = await page.evaluate(
         () => (window as unknown as { __frames: Frame[] }).__frames,
       );

@@ -103,6 +103,7 @@ test('launch reads the stored lists ahead and draws the catalogue ahead when idl
     .catch(() => {});
   await openCatalogue(page);
   expect(await firstFrames()).toEqual({ rowsWithPage: IDS.length, highlighted: [2] });
+  // The push made the model, in the frame the rows came with.
   expect(
     await page.evaluate(() => (window as never as { __lumbra: Probe }).__lumbra.modelsMade),
   ).toBe(1);

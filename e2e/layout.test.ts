@@ -79,9 +79,6 @@ test.describe('touch targets', () => {
       page,
     }) => {
       await walk(page, w);
-      await page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState !== 'running'),
-      );
       const targets = await page.evaluate(measureTargets);
       expect(targets.map((t) => t.target)).toEqual(expect.arrayContaining(w.targets!));
       const faults = targets.filter((t) => t.width < 48 || t.height < 48 || t.drawnAs);
@@ -94,8 +91,9 @@ test('the buttons read exactly as written: "Добавить поле", and "С�
   page,
 }) => {
   await openEntityEditor(page);
-  expect(await button(page, 'Добавить поле').innerText()).toBe('Добавить поле');
-  expect(await button(page, 'СОХРАНИТЬ').innerText()).toBe('СОХРАНИТЬ');
+  // As drawn, with the theme's text transforms applied: each waits for its button's body.
+  await expect(button(page, 'Добавить поле')).toHaveText('Добавить поле', { useInnerText: true });
+  await expect(button(page, 'СОХРАНИТЬ')).toHaveText('СОХРАНИТЬ', { useInnerText: true });
 });
 
 /** How far the top page and the document scroll sideways. */

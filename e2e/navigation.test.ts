@@ -5,6 +5,7 @@ import {
   centreOf,
   expect,
   heading,
+  historyInStep,
   openTestPage,
   settled,
   test,
@@ -195,7 +196,9 @@ test('a push draws nothing of the page it covers; the page a pop uncovers is dra
   await openTestPage(page, 'renders');
   const renders = () =>
     page.evaluate(() => (window as unknown as { __bottomRenders: number }).__bottomRenders);
-  await animationsDone(page);
+  // Counted from the bottom page drawn and at rest.
+  await expect(heading(page, 'Снизу')).toBeVisible();
+  await settled(page);
   const before = await renders();
   await page.getByRole('button', { name: 'Открыть страницу' }).tap();
   await expect(heading(page, 'Закрыть')).toBeVisible();
@@ -205,7 +208,8 @@ test('a push draws nothing of the page it covers; the page a pop uncovers is dra
   await page.getByRole('button', { name: 'Закрыть с сообщением' }).tap();
   await expect(stackPages(page)).toHaveCount(1);
   await expect(page.getByRole('alert')).toHaveText('Сообщение со страницы');
-  await animationsDone(page);
+  // Counted at rest: the pop's drawing, and any drawing the message's coming set going, done.
+  await settled(page);
   expect(await renders()).toBe(before + 1);
 });
 
@@ -429,6 +433,8 @@ test('back with the type list open closes the list and keeps the typed name', as
   await page.getByRole('combobox').tap();
   await page.getByRole('option', { name: 'Число' }).tap();
   await expect(typeList(page)).toHaveCount(0);
+  // The list's own history entry is gone: the next Back is meant for the editor.
+  await historyInStep(page);
   await page.goBack();
   await expect(heading(page, 'Поля')).toBeVisible();
   await expect(stackPages(page)).toHaveCount(1);
@@ -438,10 +444,12 @@ test.describe('taps that fall through a closing page', () => {
   /** The editor of the first field, with the save button's centre over a row of the list. */
   async function editorOverRow(page: Page) {
     await openTestPage(page, 'attributes');
-    const rows = await page
-      .getByRole('main')
-      .getByRole('listitem')
-      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    const listed = page.getByRole('main').getByRole('listitem');
+    // The list drawn, its three rows where they stand.
+    await expect(listed).toHaveCount(3);
+    const rows = await listed.evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    );
     await page.getByRole('button', { name: /^Текст/ }).tap();
     await expect(heading(page, 'Поле')).toBeVisible();
     await animationsDone(page);

@@ -152,9 +152,10 @@ test.describe('local notifications and time zones', () => {
       const scripts = scriptRequests(page);
       await openTestPage(page, 'notifications', { os });
       await expect(page.getByText('init: ошибка')).toBeVisible();
-      expect(problemsOf(problems, 'pageerror')).toEqual([
-        expect.stringMatching(/settings for (macOS|Linux) must be given/),
-      ]);
+      // The uncaught error reaches the test on its own path, not with the page's text.
+      await expect
+        .poll(() => problemsOf(problems, 'pageerror'))
+        .toEqual([expect.stringMatching(/settings for (macOS|Linux) must be given/)]);
       expect(scripts.filter(isTimeZoneChunk)).toEqual([]);
       await expect(page.getByText('Часовых поясов: 0')).toBeVisible();
       await page.getByRole('button', { name: 'Новый слушатель' }).tap();

@@ -1,5 +1,5 @@
 import { addedMessage, removedMessage } from '../src/features/catalogueTexts';
-import { CALENDAR, HIGHLIGHT, iconColor, openCatalogue, row, TASKS } from './support/catalogue';
+import { CALENDAR, highlighted, openCatalogue, row, TASKS } from './support/catalogue';
 import { controlled, expect, longPress, test } from './support/fixtures';
 
 test.describe('offline', () => {
@@ -29,7 +29,6 @@ test.describe('offline', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
     await openCatalogue(page);
-    await expect.poll(() => iconColor(page, 3)).toBe(HIGHLIGHT);
-    expect(await iconColor(page, 4)).not.toBe(HIGHLIGHT);
+    await expect.poll(() => highlighted(page)).toEqual([3]);
   });
 });

@@ -144,7 +144,10 @@ test.describe('a touch that scrolls a list does not tap', () => {
     },
     {
       name: 'the field list',
-      open: (page: Page) => openTestPage(page, 'attributes'),
+      open: async (page: Page) => {
+        await openTestPage(page, 'attributes');
+        await expect(heading(page, 'Поля')).toBeVisible();
+      },
       row: (page: Page) => fieldRow(page, 0),
     },
   ];

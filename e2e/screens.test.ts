@@ -31,6 +31,15 @@ const rowLines = (page: Page) =>
     rows.map((row) => [...row.querySelectorAll('p')].map((line) => line.textContent)),
   );
 
+/**
+ * Waits until the field list on top shows `lines` in its row `index`, each line exactly as
+ * written (the spaces at its ends too). A page pushed draws its app bar first and its list
+ * in a render of its own, and a list uncovered by a pop is drawn anew: its rows come after
+ * its title.
+ */
+const expectRow = (page: Page, index: number, lines: string[]) =>
+  expect.poll(async () => (await rowLines(page))[index]).toEqual(lines);
+
 /** Opens the editor from the row at `index` (0 is "Текст", 2 is "Скидка (%)"). */
 async function openAttribute(page: Page, index: number) {
   await attributeRows(page).nth(index).getByRole('button').last().tap();
@@ -42,6 +51,7 @@ test.describe('field list and field editor', () => {
     await openTestPage(page, 'attributes');
     await expect(heading(page, 'Поля')).toBeVisible();
     await expect(page.getByRole('main').getByRole('list').locator(':scope > li')).toHaveCount(6);
+    // The rows are drawn together: all six are there, and their lines with them.
     expect(await rowLines(page)).toEqual([
       ['Текст', 'Строка', 'Системное поле'],
       ['Число', 'Число', 'Системное поле'],
@@ -68,18 +78,20 @@ test.describe('field list and field editor', () => {
     await save(page).tap();
     await expect(heading(page, 'Поля')).toBeVisible();
     await expect(page.locator('[data-page-key]')).toHaveCount(3);
-    expect((await rowLines(page))[2]).toEqual([' Наценка ', 'Число']);
+    await expectRow(page, 2, [' Наценка ', 'Число']);
 
     await historyInStep(page);
     await page.goBack();
+    await expect(heading(page, 'Сущность')).toBeVisible();
     await page.getByRole('button', { name: 'Добавить поле' }).tap();
-    expect((await rowLines(page))[2]).toEqual([' Наценка ', 'Число']);
+    await expect(heading(page, 'Поля')).toBeVisible();
+    await expectRow(page, 2, [' Наценка ', 'Число']);
     await openAttribute(page, 2);
     await expect(nameField(page)).toHaveValue(' Наценка ');
 
     await openTestPage(page, 'attributes');
     await expect(heading(page, 'Поля')).toBeVisible();
-    expect((await rowLines(page))[2]).toEqual(['Скидка (%)', 'Число']);
+    await expectRow(page, 2, ['Скидка (%)', 'Число']);
   });
 
   test('going back discards a new name and a new type; saving keeps both', async ({ page }) => {
@@ -91,7 +103,9 @@ test.describe('field list and field editor', () => {
     await expect(typeField(page)).toHaveText('Число');
     await page.goBack();
     await expect(heading(page, 'Поля')).toBeVisible();
-    expect((await rowLines(page))[0]).toEqual(['Текст', 'Строка', 'Системное поле']);
+    // What the list shows once the pop has drawn it anew and come to rest.
+    await settled(page);
+    await expectRow(page, 0, ['Текст', 'Строка', 'Системное поле']);
 
     // A system field is edited like any other.
     await openAttribute(page, 0);
@@ -104,7 +118,7 @@ test.describe('field list and field editor', () => {
     await choice.pastTwin();
     await save(page).tap();
     await expect(heading(page, 'Поля')).toBeVisible();
-    expect((await rowLines(page))[0]).toEqual(['Текст', 'Число', 'Системное поле']);
+    await expectRow(page, 0, ['Текст', 'Число', 'Системное поле']);
   });
 
   test('an empty name is saved as it is, with no message', async ({ page }) => {
@@ -113,6 +127,9 @@ test.describe('field list and field editor', () => {
     await nameField(page).fill('');
     await save(page).tap();
     await expect(heading(page, 'Поля')).toBeVisible();
+    await expectRow(page, 1, ['', 'Число', 'Системное поле']);
+    // At rest: the other rows kept, and no message came with the save.
+    await settled(page);
     expect(await rowLines(page)).toEqual([
       ['Текст', 'Строка', 'Системное поле'],
       ['', 'Число', 'Системное поле'],
@@ -154,6 +171,8 @@ test.describe('field list and field editor', () => {
     await openAttribute(page, 0);
     await save(page).dblclick();
     await expect(heading(page, 'Поля')).toBeVisible();
+    // Counted once the close has ended: a second close would have ended by then too.
+    await settled(page);
     await expect(page.locator('[data-page-key]')).toHaveCount(3);
   });
 });
@@ -220,11 +239,15 @@ test.describe('contacts and finance', () => {
 
   test('the contacts add button is enabled and changes nothing', async ({ page }) => {
     await openTestPage(page, 'contacts');
+    await expect(heading(page, 'Контакты')).toBeVisible();
     const add = page.getByRole('button', { name: 'Создать контакт' });
     await expect(add).toBeEnabled();
-    const before = await page.getByRole('main').innerHTML();
+    const main = page.getByRole('main');
+    const before = await main.innerHTML();
     await add.tap();
-    expect(await page.getByRole('main').innerHTML()).toBe(before);
+    // Once the tap's ripple has faded, the page is as it was, and stays so.
+    await settled(page);
+    await expect.poll(() => main.innerHTML()).toBe(before);
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
   });
 
@@ -280,6 +303,8 @@ test.describe('pages drawn ahead', () => {
       [attributeRows(page).nth(2).getByRole('button').last(), 'Поле'],
     ] as const;
     for (const [control, title] of walk) {
+      // Looked at once the page has come in and taken the focus, a frame after its push.
+      await settled(page);
       const before = await looks(page);
       await idle(page);
       await idle(page);

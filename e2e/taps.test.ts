@@ -28,7 +28,15 @@ import {
   settled,
   test,
 } from './support/fixtures';
-import { frameAfterTap, framesOf, holdWrites, messagesOf, recordFrames } from './support/frames';
+import {
+  frameAfterTap,
+  frameLogged,
+  framesOf,
+  framesSoFar,
+  holdWrites,
+  messagesOf,
+  recordFrames,
+} from './support/frames';
 
 /** The pages on the stack, without one that is still leaving the screen. */
 const stackPages = (page: Page) => page.locator('[data-page-key]:not([data-leaving])');
@@ -152,10 +160,12 @@ test.describe('a tap right after a page closes acts on the page beneath', () => 
   }) => {
     const { cdp } = await tapNotesRow(page);
     await page.waitForTimeout(280);
-    // The add has closed the catalogue by now, and its message has lifted the button.
+    // The add has closed the catalogue, and its message lifts the button: the finger goes
+    // where the button stands once the message is up and the button has stopped rising.
     await expect(stackPages(page)).toHaveCount(1);
-    await touch(cdp, await centreOf(editButton(page)));
     await expectAdded(page, NOTES);
+    await animationsDone(page);
+    await touch(cdp, await centreOf(editButton(page)));
     await expect(heading(page, 'Функционал')).toBeVisible();
     await expect(stackPages(page)).toHaveCount(2);
   });
@@ -328,11 +338,14 @@ test.describe('the page moves at once; the message says what the file holds', ()
         message: null,
       });
       expect(messagesOf(whileHeld)).toEqual([]);
-      // Not answered in time: said so, and then what the file answered.
+      // Not answered in time: said so, and then what the file answered. The file answers
+      // once a frame has been looked at that shows it still being saved.
       await expect(message(page)).toHaveText(SAVING_MESSAGE);
+      await frameLogged(page);
       await writes.release(answer);
       await expect(message(page)).toHaveText(told);
-      expect(messagesOf(await framesOf(page))).toEqual([SAVING_MESSAGE, told]);
+      // Read once a frame has been looked at since the answer was seen on the page.
+      expect(messagesOf(await framesSoFar(page))).toEqual([SAVING_MESSAGE, told]);
       await openCatalogue(page);
       await expect.poll(() => highlighted(page)).toEqual(stored);
     });
@@ -346,9 +359,10 @@ test.describe('the page moves at once; the message says what the file holds', ()
     await writes.held();
     await expect.poll(async () => (await framesOf(page)).at(-1)?.lit).toEqual([]);
     await expect(message(page)).toHaveText(SAVING_MESSAGE);
+    await frameLogged(page);
     await writes.release('answer');
     await expect(message(page)).toHaveText(removedMessage({ title: FINANCE }));
-    const frames = await framesOf(page);
+    const frames = await framesSoFar(page);
     // Every frame from the first without the highlight until the file answered says nothing
     // but that the change is on its way.
     const unlit = frames.slice(frames.findIndex((frame) => !frame.lit.includes(1)));

@@ -114,18 +114,22 @@ test.describe('keyboard and focus', () => {
     await tabTo(page, days.first().getByRole('button').first());
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');
-    const picked = await page.evaluate(() =>
-      (window.__datesPicked ?? []).map((t) => new Date(t).toDateString()),
-    );
-    expect(picked).toEqual(['Fri Feb 27 2026', 'Fri Feb 27 2026']);
+    // Each key hands the date over; both have reached the recorder.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window.__datesPicked ?? []).map((t) => new Date(t).toDateString())),
+      )
+      .toEqual(['Fri Feb 27 2026', 'Fri Feb 27 2026']);
 
     await page.keyboard.press('Tab');
     await expect(days.first().getByRole('button', { name: 'Запланировать' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(sheet(page)).toBeVisible();
     const inSheet = () => sheet(page).evaluate((el) => el.contains(document.activeElement));
-    expect(await inSheet()).toBe(true);
-    // Tab stays within the sheet while it is open.
+    // The sheet takes the focus once it has opened.
+    await expect.poll(inSheet).toBe(true);
+    // Tab stays within the sheet while it is open: the focus moves as the key is handled,
+    // so each Tab's outcome is there when the press has been.
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
       expect(await inSheet()).toBe(true);
@@ -176,6 +180,7 @@ test.describe('keyboard and focus', () => {
       );
       expect(controls.length).toBeGreaterThan(0);
       const met: string[] = [];
+      // The focus moves as each key is handled: where it went is there when the press has been.
       for (let i = 0; i < controls.length + 2; i++) {
         await page.keyboard.press('Tab');
         const id = await page.evaluate(

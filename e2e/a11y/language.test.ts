@@ -21,9 +21,8 @@ test('the page is Russian; the toolkit and the calendar abbreviations say they a
   for (const text of ['Fri', 'Feb']) {
     await expect(day.getByText(text, { exact: true })).toHaveAttribute('lang', 'en');
   }
-  // Everything else on the page is in the page's own language.
-  const english = await page.locator('[lang="en"]').allInnerTexts();
-  expect(new Set(english)).toEqual(
-    new Set(['Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Feb', 'Mar']),
-  );
+  // Everything else on the page is in the page's own language, once the week is drawn.
+  await expect
+    .poll(async () => new Set(await page.locator('[lang="en"]').allInnerTexts()))
+    .toEqual(new Set(['Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Feb', 'Mar']));
 });

@@ -6,9 +6,7 @@ import {
   expectAlreadyAdded,
   expectRemoved,
   FINANCE,
-  HIGHLIGHT,
   highlighted,
-  iconColor,
   message,
   NOTES,
   openCatalogue,
@@ -80,9 +78,7 @@ test.describe('what is stored comes back after a restart', () => {
     ({ page } = await profile.restart());
     await page.goto('/');
     await openCatalogue(page);
-    await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
-    expect(await iconColor(page, 6)).toBe(HIGHLIGHT);
-    expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
+    await expect.poll(() => highlighted(page)).toEqual([1, 6]);
     await row(page, FINANCE).tap();
     await expectAlreadyAdded(page, FINANCE);
     await longPress(page, row(page, CUSTOM_ENTITIES));
@@ -91,8 +87,7 @@ test.describe('what is stored comes back after a restart', () => {
     ({ page } = await profile.restart());
     await page.goto('/');
     await openCatalogue(page);
-    await expect.poll(() => iconColor(page, 1)).toBe(HIGHLIGHT);
-    expect(await iconColor(page, 6)).not.toBe(HIGHLIGHT);
+    await expect.poll(() => highlighted(page)).toEqual([1]);
   });
 });
 
@@ -162,7 +157,8 @@ test('many adds and removes in quick succession: messages, highlights and the fi
       await expect(fab).toBeFocused();
       await page.keyboard.press('Enter');
     }
-    expect(await highlighted(page)).toEqual([...mine].sort());
+    // The catalogue on top, opened again after an add, shows the list it has in memory.
+    await expect.poll(() => highlighted(page)).toEqual([...mine].sort());
   }
   // Each message follows its write to the file: the last one has landed; start over.
   ({ page } = await profile.restart());

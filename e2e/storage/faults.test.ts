@@ -140,6 +140,7 @@ test.describe('a damaged file planted before the start', () => {
       await page.goto('/');
       await openCatalogue(page);
       await expect(notices(page)).toHaveText([NOTICE.setAside]);
+      // The notice comes with the first load, and the list that load read with it.
       expect(await highlighted(page)).toEqual([]);
       // It stands until it has been seen, across restarts.
       await expect.poll(() => setAsideUnseen(page)).toBe(false);
@@ -183,6 +184,7 @@ test('a run ended 25 to 100 ms after the edit tap leaves the set-aside notice to
     await page.goto('/');
     await openCatalogue(page);
     await expect(notices(page), `ended ${delay} ms after the tap`).toHaveText([NOTICE.setAside]);
+    // The notice comes with the first load, and the list that load read with it.
     expect(await highlighted(page)).toEqual([]);
     await expect.poll(() => setAsideUnseen(page)).toBe(false);
     // Every file set aside so far holds the planted bytes, whole (a journal goes beside).
@@ -238,8 +240,11 @@ test('a write that fails says so and leaves the list as the file holds it', asyn
   await expect.poll(() => highlighted(page)).toEqual([1]);
   await row(page, NOTES).tap();
   await expectSaveFailed(page);
-  // The window's log of the failed write names the statement, the file and SQLite's reason.
-  const logged = errors.find((text) => text.includes('could not be saved')) ?? '';
+  // The window's log of the failed write names the statement, the file and SQLite's reason;
+  // read once it has reached the test, which the message on screen need not wait for.
+  const failure = () => errors.find((text) => text.includes('could not be saved'));
+  await expect.poll(failure).toBeDefined();
+  const logged = failure() ?? '';
   expect(logged).toContain('database or disk is full');
   expect(logged).toContain('SQLITE_CONSTRAINT_TRIGGER');
   expect(logged).toMatch(/insert on \S*app_shared16\.db/);
@@ -269,6 +274,7 @@ test.describe('the first load', () => {
     const engine = await holdRoute(page, /\.wasm$/);
     await page.goto('/');
     await openCatalogue(page);
+    // The engine is held back: the stored list cannot have come.
     expect(await iconColor(page, 2)).not.toBe(HIGHLIGHT);
     await row(page, NOTES).tap();
     await row(page, CALENDAR).tap();
@@ -424,6 +430,7 @@ test.describe('the stored files held by a page that has gone', () => {
     await page.goto('/');
     await openCatalogue(page);
     await expect(notices(page)).toHaveText([NOTICE.filesHeld], { timeout: 15_000 });
+    // The notice comes with the first load, and the list that load read with it.
     expect(await highlighted(page)).toEqual([]);
     await row(page, CALENDAR).tap();
     await expectSaveFailed(page);

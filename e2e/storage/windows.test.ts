@@ -42,7 +42,7 @@ import {
   testPageUrl,
   withoutOriginFiles,
 } from '../support/fixtures';
-import { framesOf, messagesOf, recordFrames } from '../support/frames';
+import { frameLogged, framesSoFar, messagesOf, recordFrames } from '../support/frames';
 
 /** What the file holds, read through the app's own AppDb. */
 async function expectStored(page: Page, titles: string[]) {
@@ -144,6 +144,7 @@ test.describe('a window open on the catalogue', () => {
     await expect.poll(() => highlighted(page)).toEqual([4]);
 
     await holder.evaluate(() => (window as never as Tools).__dbFiles.addUnannounced(5));
+    // Nothing told this window: it shows what it last read, until it shows again.
     expect(await highlighted(page)).toEqual([4]);
     // The page shows again, as after its tab was hidden or the browser froze it.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -396,10 +397,12 @@ test('a holder held by a long task: the other window says its add is still being
   // The window that forwards waits so long for the holder's answer.
   const bound = forwardBoundFor({ op: 'insert', path: '', table: '', values: new Map() });
   await expectSaveFailed(page, { timeout: bound + 10_000 });
+  // The holder goes on once a frame has been looked at that shows the failure.
+  await frameLogged(page);
   release();
   const added = addedMessage({ title: CALENDAR });
   await expect(message(page)).toHaveText(added, { timeout: 15_000 });
-  const frames = await framesOf(page);
+  const frames = await framesSoFar(page);
   expect(frames.find((frame) => frame.afterTap)).toMatchObject({
     catalogue: 'leaving',
     message: null,
@@ -432,6 +435,8 @@ test.describe('one feature added from two windows is stored once', () => {
     await second.goto('/');
     await openCatalogue(page);
     await openCatalogue(second);
+    // Each window's row drawn, its list after its app bar, before the click is set on it.
+    for (const window of [page, second]) await expect(row(window, NOTES)).toBeVisible();
     // Both taps at one moment, each before it can hear of the other: a click set for the
     // same instant in each window.
     const at = Date.now() + 500;

@@ -108,19 +108,42 @@ export async function idle(page: Page): Promise<void> {
 }
 
 /**
+ * Runs in the page: whether every animation or transition that comes to an end has ended.
+ * One that repeats for ever (the pulse of a button focused from the keyboard) never does,
+ * and does not count.
+ */
+function motionOver(): boolean {
+  return document
+    .getAnimations()
+    .every(
+      (animation) =>
+        animation.playState !== 'running' ||
+        animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+    );
+}
+
+/**
  * Waits until whatever an input set going has ended: no transition runs, no page is
  * leaving, no request (a page's code) is under way, and a frame has been drawn since.
  */
 export async function settled(page: Page): Promise<void> {
   await expect.poll(() => fetching(page)).toBe(false);
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((animation) => animation.playState !== 'running') &&
-      document.querySelector('[data-leaving]') === null,
-  );
+  await page.waitForFunction(() => document.querySelector('[data-leaving]') === null);
+  await page.waitForFunction(motionOver);
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
+}
+
+/**
+ * Waits until the page is at rest, as a person looking at it sees it: the work it does ahead
+ * of the next tap is over (`idle`: no page fetched or rehearsed out of sight, which writes to
+ * the document) and whatever the last input set going has ended (`settled`: a page pushed has
+ * come in whole, its body drawn after its app bar, and the covered pages made inert).
+ */
+export async function atRest(page: Page): Promise<void> {
+  await idle(page);
+  await settled(page);
 }
 
 /**
@@ -180,10 +203,7 @@ export async function withoutOriginFiles(page: Page): Promise<void> {
 }
 
 /** Waits until no animation runs: a transition being sampled starts from rest. */
-export const animationsDone = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+export const animationsDone = (page: Page) => page.waitForFunction(motionOver);
 
 /** The centre of `target` on screen, where a finger lands on it. */
 export async function centreOf(target: Locator): Promise<{ x: number; y: number }> {

@@ -74,6 +74,26 @@ export const frameAfterTap = (page: Page) =>
 export const framesOf = (page: Page): Promise<Frame[]> =>
   page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 
+/**
+ * Waits until the window has looked at a frame that started after this call (with
+ * `recordFrames` or `recordStack`): what the page showed when the test last saw it is then
+ * in the record, since a frame is looked at only as it starts, and a busy machine may
+ * start it late.
+ */
+export async function frameLogged(page: Page): Promise<void> {
+  const now = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    (since) => (window as unknown as { __frameAt: number }).__frameAt > since,
+    now,
+  );
+}
+
+/** The frames recorded so far, read once the frame showing the page as it stands is among them. */
+export async function framesSoFar(page: Page): Promise<Frame[]> {
+  await frameLogged(page);
+  return framesOf(page);
+}
+
 /** The messages the frames showed, each once, in the order they came. */
 export const messagesOf = (frames: Frame[]): string[] =>
   frames

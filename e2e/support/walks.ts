@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
-import { expect, heading, openTestPage } from './fixtures';
+import { atRest, expect, heading, openTestPage, settled } from './fixtures';
 
 // The walks of the page checks (accessibility, text size, touch targets): each page and
 // state they look at, with the checks that apply to it.
@@ -30,6 +30,12 @@ export interface Walk {
    * Left out where a tooltip stands over the page, or nothing in front has a control.
    */
   targets?: string[];
+  /**
+   * The state goes by itself (a message times out): it is checked as soon as it has come
+   * to rest, without waiting for the work the page does ahead of the next tap. Its steps
+   * wait for that work before the input that brings the state.
+   */
+  fleeting?: boolean;
 }
 
 const testPage = (name: string) => (page: Page) => openTestPage(page, name, { now: NOW });
@@ -82,9 +88,11 @@ export const WALKS: Walk[] = [
     what: 'the overview with a message',
     tabOrder: false,
     textZoom: true,
+    fleeting: true,
     start: overview,
     steps: async (page) => {
       await openCatalogue(page);
+      await atRest(page);
       await page.getByRole('button', { name: /^Заметки/ }).tap();
       await expect(page.getByRole('alert')).toBeVisible();
     },
@@ -181,11 +189,17 @@ export const WALKS: Walk[] = [
   { what: 'the finance page', tabOrder: false, textZoom: true, start: testPage('finance') },
 ];
 
-/** Opens the walk's page and brings it to the state it checks. */
-export async function walk(page: Page, { start, steps }: Walk): Promise<void> {
+/**
+ * Opens the walk's page and brings it to the state it checks, at rest: a check reads the
+ * page as it stands, not a page still coming in (drawn part faded, its body not yet there)
+ * nor one the work ahead of the next tap is still writing to.
+ */
+export async function walk(page: Page, { start, steps, fleeting }: Walk): Promise<void> {
   await start(page);
   await expect(page.getByRole('heading').first()).toBeVisible();
   await steps?.(page);
+  if (fleeting) await settled(page);
+  else await atRest(page);
 }
 
 const isFocused = (target: Locator) =>
