@@ -98,7 +98,7 @@ test.describe('home page', () => {
         (window as unknown as { __frames: Frame[] }).__frames = frames;
         let seen = false;
         const sample = () => {
-          const message = box(document.querySelector('[role="alert"]:not([data-notice])'));
+          const message = box(document.querySelector('[role="status"]'));
           const button = box(document.querySelector('[aria-label="Редактировать функционал"]'));
           frames.push({ message, button });
           seen ||= message !== null;
@@ -113,8 +113,8 @@ test.describe('home page', () => {
         requestAnimationFrame(sample);
       });
       await row(page, NOTES).tap();
-      await expect(page.getByRole('alert')).toBeVisible();
-      await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.getByRole('status')).toBeVisible();
+      await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
       await settled(page);
       const frames = await page.evaluate(
         () => (window as unknown as { __frames: Frame[] }).__frames,

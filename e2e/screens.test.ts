@@ -118,7 +118,7 @@ test.describe('field list and field editor', () => {
       ['', 'Число', 'Системное поле'],
       ['Скидка (%)', 'Число'],
     ]);
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('status').or(page.getByRole('alert'))).toHaveCount(0);
   });
 
   for (const [index, type] of [
@@ -243,7 +243,9 @@ test.describe('pages drawn ahead', () => {
       titles: [...document.querySelectorAll('h1:not([aria-hidden="true"] *)')].map(
         (h1) => h1.textContent,
       ),
-      alerts: document.querySelectorAll('[role="alert"]:not([aria-hidden="true"] *)').length,
+      alerts: document.querySelectorAll(
+        ':is([role="status"], [role="alert"]):not([aria-hidden="true"] *)',
+      ).length,
     }));
 
   /**

@@ -82,12 +82,11 @@ function UpdateNotice() {
   const messenger = useMessenger();
   useEffect(
     () =>
-      onUpdateNotice((notice) =>
-        messenger.showSnackBar(
-          notice === 'waiting' ? UPDATE_WAITING_MESSAGE : UPDATE_FAILED_MESSAGE,
-          { label: UPDATE_ACTION, onAction: () => void applyUpdate() },
-        ),
-      ),
+      onUpdateNotice((notice) => {
+        const action = { label: UPDATE_ACTION, onAction: () => void applyUpdate() };
+        if (notice === 'waiting') messenger.showSnackBar(UPDATE_WAITING_MESSAGE, action);
+        else messenger.showAlert(UPDATE_FAILED_MESSAGE, action);
+      }),
     [messenger],
   );
   return null;

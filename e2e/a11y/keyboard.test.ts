@@ -34,7 +34,7 @@ test.describe('keyboard and focus', () => {
     await page.getByRole('button', { name: /^Заметки/ }).tap();
     const edit = page.getByRole('button', { name: 'Редактировать функционал' });
     await expect(edit).toBeFocused();
-    const message = page.getByRole('alert');
+    const message = page.getByRole('status');
     await expect(message).toBeVisible();
     await expect
       .poll(async () => {

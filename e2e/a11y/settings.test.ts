@@ -67,8 +67,8 @@ test.describe("the user's settings", () => {
       ).toContainText(CUSTOM_ENTITIES);
       const catalogue = await page.evaluate(textSizes);
       await page.getByRole('button', { name: /^Заметки/ }).tap();
-      await expect(page.getByRole('alert')).toBeVisible();
-      const message = await page.getByRole('alert').evaluate((alert) => {
+      await expect(page.getByRole('status')).toBeVisible();
+      const message = await page.getByRole('status').evaluate((alert) => {
         const size = getComputedStyle(alert.querySelector('.MuiSnackbarContent-message')!).fontSize;
         return { [alert.textContent ?? '']: Number.parseFloat(size) };
       });

@@ -86,7 +86,7 @@ export const WALKS: Walk[] = [
     steps: async (page) => {
       await openCatalogue(page);
       await page.getByRole('button', { name: /^Заметки/ }).tap();
-      await expect(page.getByRole('alert')).toBeVisible();
+      await expect(page.getByRole('status')).toBeVisible();
     },
   },
   {

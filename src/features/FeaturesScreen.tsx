@@ -219,7 +219,8 @@ function StorageNotice({
  */
 function _report(context: BuildContext, state: SaveState, saved: string): void {
   if (state === 'saving') context.messenger.showUntilReplaced(SAVING_MESSAGE);
-  else showSnackBar(context, state === 'saved' ? saved : SAVE_FAILED_MESSAGE);
+  else if (state === 'saved') showSnackBar(context, saved);
+  else context.messenger.showAlert(SAVE_FAILED_MESSAGE);
 }
 
 function _buildBody(

@@ -12,6 +12,8 @@ export interface MessageAction {
 
 export type MessageProps = Omit<SnackbarProps, 'slotProps'> & {
   messageAction?: MessageAction;
+  /** Something went wrong: an alert, which a screen reader says at once. */
+  urgent?: boolean;
   onExited?: () => void;
 };
 
@@ -35,18 +37,23 @@ function SlideFadingOut({ onExiting, ...props }: SlideProps) {
 }
 
 /**
- * One pop-up message of the root's message area, with its action if it has one. It slides
+ * One pop-up message of the root's message area, with its action if it has one: a status
+ * that a screen reader says when it pauses, or, for a failure, an alert. It slides
  * up from the bottom edge, as on a phone, rather than growing in place over whatever sits
  * at the bottom of the page: a floating button rises with it (`messageMotion.ts`).
  */
-export function Message({ messageAction, onExited, ...props }: MessageProps) {
+export function Message({ messageAction, urgent, onExited, ...props }: MessageProps) {
   const { timeout, easing } = messageMotion(useTheme());
   return (
     <Snackbar
       {...props}
       slots={{ transition: SlideFadingOut }}
       transitionDuration={timeout}
-      slotProps={{ transition: { easing, onExited } }}
+      slotProps={{
+        transition: { easing, onExited },
+        // A status is said once the reader pauses, an alert at once (MUI's default for all).
+        content: { role: urgent ? 'alert' : 'status' },
+      }}
       action={
         messageAction && (
           <Button color="inherit" size="small" onClick={messageAction.onAction}>
