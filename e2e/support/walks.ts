@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
-import { expect, heading, openTestPage } from './fixtures';
+import { expect, heading, openTestPage, tooltip } from './fixtures';
 
 // The walks of the page checks (accessibility, text size, touch targets): each page and
 // state they look at, with the checks that apply to it.
@@ -65,7 +65,7 @@ const withTooltip = (what: string, start: Walk['start'], button: string): Walk =
   start,
   steps: async (page) => {
     await page.getByRole('button', { name: button }).focus();
-    await expect(page.getByRole('tooltip')).toBeVisible();
+    await expect(tooltip(page)).toBeVisible();
   },
 });
 

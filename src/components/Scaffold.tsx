@@ -51,7 +51,6 @@ export function Scaffold({
                 <IconButton
                   edge="start"
                   color="inherit"
-                  aria-label="Back"
                   lang="en"
                   {...handlers}
                   sx={{ ...NO_LONG_PRESS_CALLOUT, mr: 2 }}
