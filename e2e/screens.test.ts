@@ -306,7 +306,8 @@ test.describe('pages drawn ahead', () => {
       'Пользовательские сущности',
       'Сущность',
     ]);
-    await expect(page.locator('[data-page-key="1"]')).toBeFocused();
+    // The page's code came after the push: the focus its host took moves on to the title.
+    await expect(heading(page, 'Сущность')).toBeFocused();
     await page.getByRole('textbox', { name: 'Текст' }).fill('Клиент');
     await page.getByRole('button', { name: 'Добавить поле' }).tap();
     await expect(heading(page, 'Поля')).toBeVisible();

@@ -10,8 +10,8 @@ test('the page is Russian; the toolkit and the calendar abbreviations say they a
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   await openCatalogue(page);
   await expect(back).toHaveAttribute('lang', 'en');
-  // The tooltip follows keyboard focus; the pushed page has it, and Back comes next.
-  await page.keyboard.press('Tab');
+  // The tooltip follows keyboard focus; the pushed page has it on its title, after Back.
+  await page.keyboard.press('Shift+Tab');
   await expect(back).toBeFocused();
   await expect(tooltip(page)).toHaveText('Back');
   await expect(tooltip(page)).toHaveAttribute('lang', 'en');
