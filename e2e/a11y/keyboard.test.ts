@@ -158,7 +158,7 @@ test.describe('keyboard and focus', () => {
   }
 
   // Every control of a page is met on a walk with Tab from the page's top, in the order it
-  // stands on the page.
+  // stands on the page: all but those left out of Tab on purpose, which a pointer alone meets.
   for (const w of WALKS.filter((w) => w.tabOrder)) {
     test(`Tab reaches every control of ${w.what}, in order`, async ({ page }) => {
       await walk(page, w);
@@ -166,7 +166,7 @@ test.describe('keyboard and focus', () => {
       const controls = await topPage(page).evaluate((root) =>
         [
           ...root.querySelectorAll<HTMLElement>(
-            'button, input:not([type="hidden"]):not([aria-hidden="true"]), [role="button"], [role="combobox"], a[href]',
+            ':is(button, input:not([type="hidden"]), [role="button"], [role="combobox"], a[href]):not([aria-hidden="true"], [tabindex="-1"])',
           ),
         ]
           .filter((el) => el.getClientRects().length > 0)
