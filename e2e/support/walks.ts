@@ -101,7 +101,7 @@ export const WALKS: Walk[] = [
     what: 'the calendar',
     tabOrder: true,
     textZoom: true,
-    targets: ['Запланировать'],
+    targets: ['Запланировать: пятница, 27 февраля'],
     start: testPage('calendar'),
   },
   {
@@ -134,7 +134,7 @@ export const WALKS: Walk[] = [
     what: 'the field list',
     tabOrder: true,
     textZoom: true,
-    targets: ['Back', 'Перетащить'],
+    targets: ['Back', 'Перетащить поле «Текст»'],
     start: openEntityEditor,
     steps: toFieldList,
   },
