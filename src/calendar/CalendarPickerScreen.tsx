@@ -33,27 +33,6 @@ const HINT_STYLE = { fontSize: sp(18) } as const;
 const PLUS_COLOR = 'rgba(0, 0, 0, 0.46)';
 const DAY_NUMBER_STYLE = { fontSize: sp(24) } as const;
 
-const spokenDays = new Map<string, Intl.DateTimeFormat>();
-
-/**
- * The day as a screen reader says it in a Russian name ("пятница, 27 февраля"), where the
- * row shows the English abbreviations: each plus button says whose day it plans.
- */
-function spokenDay(day: DayInfo): string {
-  const timeZone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
-  let format = spokenDays.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('ru', {
-      weekday: 'long',
-      day: 'numeric',
-      month: 'long',
-      timeZone,
-    });
-    spokenDays.set(timeZone, format);
-  }
-  return format.format(day.date);
-}
-
 /** The days of the current week, one row each, with a planning sheet behind each plus button. */
 export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps) {
   // The shared week, taken once: the page keeps showing it until it closes.
@@ -96,7 +75,9 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
 
   const _buildDayAction = (day: DayInfo) => (
     <IconButton
-      aria-label={`Запланировать: ${spokenDay(day)}`}
+      // Each names its day, in the reader's language, where the row shows the
+      // English abbreviations.
+      aria-label={`Запланировать: ${day.longName('ru')}`}
       onClick={() => buildShowModalBottomSheet(sheet)}
     >
       <AddCircleOutlineOutlined
