@@ -332,7 +332,10 @@ test.describe('the page moves at once; the message says what the file holds', ()
       await expect(message(page)).toHaveText(SAVING_MESSAGE);
       await writes.release(answer);
       await expect(message(page)).toHaveText(told);
-      expect(messagesOf(await framesOf(page))).toEqual([SAVING_MESSAGE, told]);
+      // The frames are looked at as they start: the one that shows the message comes later.
+      await expect
+        .poll(async () => messagesOf(await framesOf(page)))
+        .toEqual([SAVING_MESSAGE, told]);
       await openCatalogue(page);
       await expect.poll(() => highlighted(page)).toEqual(stored);
     });
@@ -348,6 +351,10 @@ test.describe('the page moves at once; the message says what the file holds', ()
     await expect(message(page)).toHaveText(SAVING_MESSAGE);
     await writes.release('answer');
     await expect(message(page)).toHaveText(removedMessage({ title: FINANCE }));
+    // The frames are looked at as they start: wait for the one that shows the message.
+    await expect
+      .poll(async () => messagesOf(await framesOf(page)).at(-1))
+      .toBe(removedMessage({ title: FINANCE }));
     const frames = await framesOf(page);
     // Every frame from the first without the highlight until the file answered says nothing
     // but that the change is on its way.
