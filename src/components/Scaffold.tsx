@@ -73,14 +73,14 @@ export function Scaffold({
             </LightTooltip>
           )}
           {/* A long title wraps between words, never inside a word that fits on a line;
-              it is never narrower than its longest word, up to the whole bar. */}
-          {/* The page takes the focus here as it comes in: a reader says the title. */}
+              it is never narrower than its longest word, up to the whole bar. The page
+              takes the focus here as it comes in, so that a reader says the title. */}
           <Typography
             component="h1"
             variant="h6"
             {...PAGE_TITLE_PROPS}
             sx={{
-              // It takes the focus for a reader, as the page comes in; it is no control.
+              // No ring: it is no control.
               outline: 'none',
               flex: '1 1 0px',
               maxWidth: '100%',

@@ -3,9 +3,9 @@ import { focusAfterInput } from '../inputKind';
 import { focusArrival } from './pageTitles';
 
 /**
- * Focus as the stack moves: a pushed page takes it on its title, and a pop gives it back to the control
- * that opened the page now on top. Answers the function that notes that control, to be
- * called as a push is asked for, while the control still has the focus.
+ * Focus as the stack moves: a pushed page takes it on its title, and a pop gives it back to
+ * the control that opened the page now on top. Answers the function that notes that
+ * control, to be called as a push is asked for, while the control still has the focus.
  */
 export function useFocusReturn(topKey: number, pageCount: number): () => void {
   // The control that opened each page above the bottom one.
