@@ -36,7 +36,7 @@ async function storeOne(page, url) {
   await page.waitForLoadState('networkidle');
   await page.locator(EDIT).click();
   await page.getByRole('button', { name: new RegExp(`^${FIRST.title}`) }).click();
-  await page.getByRole('alert').waitFor();
+  await page.getByRole('status').waitFor();
   await page.waitForTimeout(300);
 }
 
@@ -78,7 +78,7 @@ export async function run({ chromium }) {
         laterOpen.push(later.highlights);
         tapToMessage.push(
           await timeFromClick(page, `[data-feature="${FIRST.staticId}"] [role="button"]`, {
-            selector: '[role="alert"]',
+            selector: '[role="status"]',
             text: 'уже',
           }),
         );

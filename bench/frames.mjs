@@ -64,7 +64,7 @@ async function storeOne(page, url) {
   await page.waitForLoadState('networkidle');
   await page.getByRole('button', { name: EDIT }).tap();
   await page.getByRole('button', { name: new RegExp(`^${FIRST.title}`) }).tap();
-  await page.getByRole('alert').waitFor();
+  await page.getByRole('status').waitFor();
   await page.waitForTimeout(300);
 }
 

@@ -43,7 +43,7 @@ export async function run({ chromium }) {
         mine.add(id);
         text = addedMessage({ title });
       }
-      await page.getByRole('alert').filter({ hasText: text }).waitFor();
+      await page.getByRole('status').filter({ hasText: text }).waitFor();
       if (added) {
         await fab.focus();
         await page.keyboard.press('Enter');

@@ -76,14 +76,14 @@ async function oneRun(page, cdp) {
   await touchCentre(cdp, page, rowOf(TAPPED));
   note('row', await motion);
   await page
-    .getByRole('alert')
+    .getByRole('status')
     .filter({ hasText: addedMessage(TAPPED) })
     .waitFor();
   // The module goes again (a right click is a long press), so that the next row tap adds it.
   await openCatalogue(page);
   await page.locator(rowOf(TAPPED)).click({ button: 'right' });
   await page
-    .getByRole('alert')
+    .getByRole('status')
     .filter({ hasText: removedMessage(TAPPED) })
     .waitFor();
   motion = armMotion(page, 'pointerup');
@@ -108,7 +108,7 @@ export async function run({ chromium }) {
     await openCatalogue(page);
     await page.locator(rowOf(STORED)).click();
     await page
-      .getByRole('alert')
+      .getByRole('status')
       .filter({ hasText: addedMessage(STORED) })
       .waitFor();
     const cdp = await context.newCDPSession(page);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { NOTES, openCatalogue, row } from './support/catalogue';
-import { expect, idle, longPress, settled, test, touch } from './support/fixtures';
+import { expect, idle, longPress, settled, test, tooltip, touch } from './support/fixtures';
 
 test.describe('home page', () => {
   test('launch shows the overview alone, with no banner, and back leaves the app', async ({
@@ -50,7 +50,7 @@ test.describe('home page', () => {
   test('a long press on the edit button shows its tooltip and opens nothing', async ({ page }) => {
     await page.goto('/');
     await longPress(page, page.getByRole('button', { name: 'Редактировать функционал' }));
-    await expect(page.getByRole('tooltip')).toHaveText('Редактировать функционал');
+    await expect(tooltip(page)).toHaveText('Редактировать функционал');
     await settled(page);
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
   });
@@ -60,22 +60,22 @@ test.describe('home page', () => {
   }) => {
     await page.clock.install();
     await page.goto('/');
-    const tooltip = page.getByRole('tooltip');
+    const shown = tooltip(page);
     const finger = await touch(
       page,
       page.getByRole('button', { name: 'Редактировать функционал' }),
     );
-    await expect(tooltip).toHaveText('Редактировать функционал');
+    await expect(shown).toHaveText('Редактировать функционал');
     // From here the page's time moves only as the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     // Held well past 1.5 s: the hiding counts from the lift, not from the press.
     await page.clock.runFor(2500);
-    await expect(tooltip).toBeVisible();
+    await expect(shown).toBeVisible();
     await finger.lift();
     await page.clock.runFor(1499);
-    await expect(tooltip).toBeVisible();
+    await expect(shown).toBeVisible();
     await page.clock.runFor(1);
-    await expect(tooltip).toHaveCount(0);
+    await expect(shown).toHaveCount(0);
   });
 
   // The message slides in from the bottom edge over the edit button's resting place: the
@@ -102,7 +102,7 @@ test.describe('home page', () => {
         w.__framesDone = false;
         let seen = false;
         const sample = () => {
-          const message = box(document.querySelector('[role="alert"]:not([data-notice])'));
+          const message = box(document.querySelector('[role="status"]'));
           const button = box(document.querySelector('[aria-label="Редактировать функционал"]'));
           frames.push({ message, button });
           seen ||= message !== null;
@@ -118,8 +118,8 @@ test.describe('home page', () => {
         requestAnimationFrame(sample);
       });
       await row(page, NOTES).tap();
-      await expect(page.getByRole('alert')).toBeVisible();
-      await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.getByRole('status')).toBeVisible();
+      await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
       // Read once the sampler has seen the button stand still for its last frames.
       await page.waitForFunction(
         () => (window as unknown as { __framesDone: boolean }).__framesDone,
@@ -156,7 +156,7 @@ test.describe('home page', () => {
       await goBack(page);
       await expect(edit).toBeFocused();
       await settled(page);
-      await expect(page.getByRole('tooltip')).toHaveCount(0);
+      await expect(tooltip(page)).toHaveCount(0);
     });
   }
 
@@ -176,7 +176,7 @@ test.describe('home page', () => {
       await page.goto('/');
       const edit = page.getByRole('button', { name: 'Редактировать функционал' });
       await bring(page, edit);
-      await expect(page.getByRole('tooltip')).toHaveText('Редактировать функционал');
+      await expect(tooltip(page)).toHaveText('Редактировать функционал');
     });
   }
 
@@ -186,7 +186,7 @@ test.describe('home page', () => {
     await page.goto('/');
     await openCatalogue(page);
     await longPress(page, page.getByRole('button', { name: 'Back' }));
-    await expect(page.getByRole('tooltip')).toHaveText('Back');
+    await expect(tooltip(page)).toHaveText('Back');
     await settled(page);
     await expect(page.locator('[data-page-key]')).toHaveCount(2);
   });

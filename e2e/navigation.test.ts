@@ -207,7 +207,7 @@ test('a push draws nothing of the page it covers; the page a pop uncovers is dra
   // Closing shows a message too: the message area's change draws no page either.
   await page.getByRole('button', { name: 'Закрыть с сообщением' }).tap();
   await expect(stackPages(page)).toHaveCount(1);
-  await expect(page.getByRole('alert')).toHaveText('Сообщение со страницы');
+  await expect(page.getByRole('status')).toHaveText('Сообщение со страницы');
   // Counted at rest: the pop's drawing, and any drawing the message's coming set going, done.
   await settled(page);
   expect(await renders()).toBe(before + 1);
@@ -220,7 +220,7 @@ test.describe('the message area', () => {
     await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Первое' }).tap();
     await page.getByRole('button', { name: 'Второе' }).tap();
-    await expect(page.getByRole('alert')).toHaveText('Второе');
+    await expect(page.getByRole('status')).toHaveText('Второе');
     await expect(
       page.getByText('Первое', { exact: true }).and(page.locator('.MuiSnackbarContent-message')),
     ).toHaveCount(0);
@@ -232,13 +232,13 @@ test.describe('the message area', () => {
     await page.getByRole('button', { name: 'Закрыть с сообщением' }).tap();
     await expect(page.getByRole('heading', { name: 'Сообщения' })).toBeVisible();
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
-    await expect(page.getByRole('alert')).toHaveText('Сообщение со страницы');
+    await expect(page.getByRole('status')).toHaveText('Сообщение со страницы');
   });
 
   test('a replaced message fades out while the new one comes in', async ({ page }) => {
     await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Первое' }).tap();
-    await expect(page.getByRole('alert')).toHaveText('Первое');
+    await expect(page.getByRole('status')).toHaveText('Первое');
     await animationsDone(page);
     await recordFrames(page, message);
     await page.getByRole('button', { name: 'Второе' }).tap();
@@ -258,12 +258,12 @@ test.describe('the message area', () => {
       true,
     );
     expect(frames.at(-1)!.map((f) => f.text)).toEqual(['Второе']);
-    await expect(page.getByRole('alert')).toHaveText('Второе');
+    await expect(page.getByRole('status')).toHaveText('Второе');
   });
 
   test.describe('a message with two actions', () => {
     const twoActions = (page: Page) =>
-      page.getByRole('alert').filter({ hasText: 'Доступен новый список' });
+      page.getByRole('status').filter({ hasText: 'Доступен новый список' });
     const taken = (page: Page) => page.evaluate(() => window.__messageActions ?? []);
 
     test('holds both, and stays until one is taken', async ({ page }) => {
@@ -301,7 +301,7 @@ test.describe('the message area', () => {
   test('a message that times out fades out', async ({ page }) => {
     await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Первое' }).tap();
-    await expect(page.getByRole('alert')).toHaveText('Первое');
+    await expect(page.getByRole('status')).toHaveText('Первое');
     await recordFrames(page, message);
     // The message's own time is the wait: it goes when that is up.
     const frames = await stopFrames(page, () =>

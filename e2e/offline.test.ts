@@ -15,14 +15,14 @@ test.describe('offline', () => {
     await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
     await openCatalogue(page);
     await row(page, CALENDAR).tap();
-    await expect(page.getByRole('alert')).toHaveText(addedMessage({ title: CALENDAR }));
+    await expect(page.getByRole('status')).toHaveText(addedMessage({ title: CALENDAR }));
     await openCatalogue(page);
     await row(page, TASKS).tap();
-    await expect(page.getByRole('alert')).toHaveText(addedMessage({ title: TASKS }));
+    await expect(page.getByRole('status')).toHaveText(addedMessage({ title: TASKS }));
     await openCatalogue(page);
     await longPress(page, row(page, TASKS));
     // The message follows the write to the file, so the restart finds it there.
-    await expect(page.getByRole('alert')).toHaveText(removedMessage({ title: TASKS }));
+    await expect(page.getByRole('status')).toHaveText(removedMessage({ title: TASKS }));
 
     ({ page, context } = await profile.restart());
     await context.setOffline(true);

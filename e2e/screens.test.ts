@@ -135,7 +135,7 @@ test.describe('field list and field editor', () => {
       ['', 'Число', 'Системное поле'],
       ['Скидка (%)', 'Число'],
     ]);
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('status').or(page.getByRole('alert'))).toHaveCount(0);
   });
 
   for (const [index, type] of [
@@ -266,7 +266,9 @@ test.describe('pages drawn ahead', () => {
       titles: [...document.querySelectorAll('h1:not([aria-hidden="true"] *)')].map(
         (h1) => h1.textContent,
       ),
-      alerts: document.querySelectorAll('[role="alert"]:not([aria-hidden="true"] *)').length,
+      alerts: document.querySelectorAll(
+        ':is([role="status"], [role="alert"]):not([aria-hidden="true"] *)',
+      ).length,
     }));
 
   /**
@@ -329,7 +331,8 @@ test.describe('pages drawn ahead', () => {
       'Пользовательские сущности',
       'Сущность',
     ]);
-    await expect(page.locator('[data-page-key="1"]')).toBeFocused();
+    // The page's code came after the push: the focus its host took moves on to the title.
+    await expect(heading(page, 'Сущность')).toBeFocused();
     await page.getByRole('textbox', { name: 'Текст' }).fill('Клиент');
     await page.getByRole('button', { name: 'Добавить поле' }).tap();
     await expect(heading(page, 'Поля')).toBeVisible();

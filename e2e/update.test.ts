@@ -93,18 +93,18 @@ const entryScript = (page: Page) =>
     .catch(() => null);
 
 const updateMessage = (page: Page) =>
-  page.getByRole('alert').filter({ hasText: UPDATE_WAITING_MESSAGE });
+  page.getByRole('status').filter({ hasText: UPDATE_WAITING_MESSAGE });
 
 /**
- * Runs in every page: counts the alert nodes ever drawn with the new-version message, so
- * that a second live region for it is seen however briefly it stood.
+ * Runs in every page: counts the live regions ever drawn with the new-version message, so
+ * that a second one for it is seen however briefly it stood.
  */
 function countUpdateAlerts(text: string) {
   const seen = new WeakSet<Element>();
   const counted = window as unknown as { __updateAlerts: number };
   counted.__updateAlerts = 0;
   new MutationObserver(() => {
-    for (const alert of document.querySelectorAll('[role="alert"]')) {
+    for (const alert of document.querySelectorAll('[role="status"], [role="alert"]')) {
       if (seen.has(alert) || !alert.textContent?.includes(text)) continue;
       seen.add(alert);
       counted.__updateAlerts++;
@@ -155,7 +155,7 @@ test('a new version: every window says so once, and one tap moves both to it wit
       await showAgain(window);
       await settled(window);
       expect(await updateAlertsDrawn(window)).toBe(1);
-      await expect(window.locator('[role="alert"]')).toHaveCount(1);
+      await expect(window.locator('[role="status"]')).toHaveCount(1);
     }
     // Waiting, it changes nothing: the old version keeps working in both windows.
     await add(second, CALENDAR);
@@ -244,10 +244,10 @@ test('a new build served over an old one leaves the running app working', async 
       .toBe(true);
     await page.reload();
     // The reloaded window says that the new version waits; the running one still works.
-    await expect(page.getByRole('alert').filter({ hasText: UPDATE_WAITING_MESSAGE })).toBeVisible();
+    await expect(updateMessage(page)).toBeVisible();
     await openCatalogue(page);
     await row(page, FINANCE).tap();
-    await expect(page.getByRole('alert')).toHaveText(addedMessage({ title: FINANCE }));
+    await expect(page.getByRole('status')).toHaveText(addedMessage({ title: FINANCE }));
   } finally {
     await server.stop();
     rmSync(work, { recursive: true, force: true });

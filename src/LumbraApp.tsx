@@ -6,7 +6,7 @@ import { appStateModelOperations } from './appModel';
 import { HomePage } from './HomePage';
 import { MessageArea, useMessenger } from './platform/toolkit/messages';
 import { ModelSlot } from './platform/toolkit/modelSlot';
-import { Navigator } from './platform/navigation/Navigator';
+import { type DocumentTitle, Navigator } from './platform/navigation/Navigator';
 import { applyUpdate, onUpdateNotice } from './platform/updates/updateSignal';
 import { PagesAhead } from './platform/navigation/pagesAhead';
 import { AppRouting, OPENED_FROM } from './routing/AppRouting';
@@ -56,10 +56,14 @@ export function LumbraApp({
   );
 }
 
+/**
+ * The document's title, which the task switcher and a screen reader's window title show:
+ * the app's name on its first page, and the title of any other page before it.
+ */
+const documentTitle: DocumentTitle = (pageTitle, depth) =>
+  depth === 0 || pageTitle === undefined ? APP_TITLE : `${pageTitle} — ${APP_TITLE}`;
+
 function AppConfiguration({ home }: { home: () => ReactNode }) {
-  useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
   // The theme uses no CSS variables, so it is given through the styling system's own
   // provider, the one Material's uses for such a theme; Material's also carries the whole
   // provider for themes with CSS variables and colour schemes, none of which the app draws.
@@ -67,7 +71,7 @@ function AppConfiguration({ home }: { home: () => ReactNode }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MessageArea>
-        <Navigator home={home} />
+        <Navigator home={home} documentTitle={documentTitle} />
         <UpdateNotice />
       </MessageArea>
     </ThemeProvider>
@@ -82,12 +86,11 @@ function UpdateNotice() {
   const messenger = useMessenger();
   useEffect(
     () =>
-      onUpdateNotice((notice) =>
-        messenger.showSnackBar(
-          notice === 'waiting' ? UPDATE_WAITING_MESSAGE : UPDATE_FAILED_MESSAGE,
-          [{ label: UPDATE_ACTION, onAction: () => void applyUpdate() }],
-        ),
-      ),
+      onUpdateNotice((notice) => {
+        const actions = [{ label: UPDATE_ACTION, onAction: () => void applyUpdate() }] as const;
+        if (notice === 'waiting') messenger.showSnackBar(UPDATE_WAITING_MESSAGE, actions);
+        else messenger.showAlert(UPDATE_FAILED_MESSAGE, actions);
+      }),
     [messenger],
   );
   return null;

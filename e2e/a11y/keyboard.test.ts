@@ -11,9 +11,9 @@ test.describe('keyboard and focus', () => {
     const edit = page.getByRole('button', { name: 'Редактировать функционал' });
     await tabTo(page, edit);
     await page.keyboard.press('Enter');
-    await expect(heading(page, 'Функционал')).toBeVisible();
-    await expect(topPage(page)).toBeFocused();
-    await page.keyboard.press('Tab');
+    // On the page's title, which a screen reader says; Back stands before it.
+    await expect(heading(page, 'Функционал')).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
     await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(heading(page, 'Обзор')).toBeVisible();
@@ -34,7 +34,7 @@ test.describe('keyboard and focus', () => {
     await page.getByRole('button', { name: /^Заметки/ }).tap();
     const edit = page.getByRole('button', { name: 'Редактировать функционал' });
     await expect(edit).toBeFocused();
-    const message = page.getByRole('alert');
+    const message = page.getByRole('status');
     await expect(message).toBeVisible();
     await expect
       .poll(async () => {
@@ -57,8 +57,7 @@ test.describe('keyboard and focus', () => {
     const addField = page.getByRole('button', { name: 'Добавить поле' });
     await tabTo(page, addField);
     await page.keyboard.press('Enter');
-    await expect(heading(page, 'Поля')).toBeVisible();
-    await expect(topPage(page)).toBeFocused();
+    await expect(heading(page, 'Поля')).toBeFocused();
 
     await page.goBack();
     await expect(addField).toBeFocused();
@@ -162,14 +161,16 @@ test.describe('keyboard and focus', () => {
     });
   }
 
-  // Every control of a page is met on a walk with Tab, in the order it stands on the page.
+  // Every control of a page is met on a walk with Tab from the page's top, in the order it
+  // stands on the page: all but those left out of Tab on purpose, which a pointer alone meets.
   for (const w of WALKS.filter((w) => w.tabOrder)) {
     test(`Tab reaches every control of ${w.what}, in order`, async ({ page }) => {
       await walk(page, w);
+      await topPage(page).focus();
       const controls = await topPage(page).evaluate((root) =>
         [
           ...root.querySelectorAll<HTMLElement>(
-            'button, input:not([type="hidden"]):not([aria-hidden="true"]), [role="button"], [role="combobox"], a[href]',
+            ':is(button, input:not([type="hidden"]), [role="button"], [role="combobox"], a[href]):not([aria-hidden="true"], [tabindex="-1"])',
           ),
         ]
           .filter((el) => el.getClientRects().length > 0)

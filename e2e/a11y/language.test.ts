@@ -1,5 +1,5 @@
 import { openCatalogue } from '../support/catalogue';
-import { expect, openTestPage, test } from '../support/fixtures';
+import { expect, openTestPage, test, tooltip } from '../support/fixtures';
 import { NOW } from '../support/walks';
 
 test('the page is Russian; the toolkit and the calendar abbreviations say they are English', async ({
@@ -10,11 +10,11 @@ test('the page is Russian; the toolkit and the calendar abbreviations say they a
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   await openCatalogue(page);
   await expect(back).toHaveAttribute('lang', 'en');
-  // The tooltip follows keyboard focus; the pushed page has it, and Back comes next.
-  await page.keyboard.press('Tab');
+  // The tooltip follows keyboard focus; the pushed page has it on its title, after Back.
+  await page.keyboard.press('Shift+Tab');
   await expect(back).toBeFocused();
-  await expect(page.getByRole('tooltip')).toHaveText('Back');
-  await expect(page.getByRole('tooltip')).toHaveAttribute('lang', 'en');
+  await expect(tooltip(page)).toHaveText('Back');
+  await expect(tooltip(page)).toHaveAttribute('lang', 'en');
 
   await openTestPage(page, 'calendar', { now: NOW });
   const day = page.getByRole('main').getByRole('listitem').first();

@@ -67,8 +67,8 @@ test.describe("the user's settings", () => {
       ).toContainText(CUSTOM_ENTITIES);
       const catalogue = await page.evaluate(textSizes);
       await page.getByRole('button', { name: /^Заметки/ }).tap();
-      await expect(page.getByRole('alert')).toBeVisible();
-      const message = await page.getByRole('alert').evaluate((alert) => {
+      await expect(page.getByRole('status')).toBeVisible();
+      const message = await page.getByRole('status').evaluate((alert) => {
         const size = getComputedStyle(alert.querySelector('.MuiSnackbarContent-message')!).fontSize;
         return { [alert.textContent ?? '']: Number.parseFloat(size) };
       });
@@ -120,6 +120,11 @@ function textSizes(): Record<string, number> {
  * it would fit on one, and every text that reaches past the right edge of the screen.
  */
 function narrowProblems(): string[] {
+  // A text for screen readers alone is drawn nowhere: a box of 1 px that clips it.
+  const forReadersAlone = (element: Element) => {
+    const { width, height } = element.getBoundingClientRect();
+    return width <= 1 && height <= 1 && getComputedStyle(element).overflow === 'hidden';
+  };
   const problems: string[] = [];
   if (document.documentElement.scrollWidth > innerWidth) {
     problems.push(`the document scrolls sideways: ${document.documentElement.scrollWidth}`);
@@ -131,7 +136,7 @@ function narrowProblems(): string[] {
   const roots = [
     pages[pages.length - 1],
     ...modals,
-    ...document.querySelectorAll('[role="alert"]'),
+    ...document.querySelectorAll('[role="status"]'),
   ];
   for (const root of roots) {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -140,6 +145,7 @@ function narrowProblems(): string[] {
       const content = node.textContent ?? '';
       if (!parent || !content.trim()) continue;
       if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (forReadersAlone(parent)) continue;
       // The block the text lines up in, and the width its lines have.
       let block: HTMLElement = parent;
       while (getComputedStyle(block).display.startsWith('inline') && block.parentElement) {
@@ -179,6 +185,11 @@ function narrowProblems(): string[] {
  * or lies under another element.
  */
 function textProblems(): string[] {
+  // A text for screen readers alone is drawn nowhere: a box of 1 px that clips it.
+  const forReadersAlone = (element: Element) => {
+    const { width, height } = element.getBoundingClientRect();
+    return width <= 1 && height <= 1 && getComputedStyle(element).overflow === 'hidden';
+  };
   const problems: string[] = [];
   const pages = [...document.querySelectorAll<HTMLElement>('[data-page-key]')];
   const top = pages[pages.length - 1];
@@ -189,7 +200,9 @@ function textProblems(): string[] {
     ...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)'),
   ];
   const roots =
-    modals.length > 0 ? modals : [top, ...document.querySelectorAll<HTMLElement>('[role="alert"]')];
+    modals.length > 0
+      ? modals
+      : [top, ...document.querySelectorAll<HTMLElement>('[role="status"]')];
   for (const root of roots) {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -197,6 +210,7 @@ function textProblems(): string[] {
       const text = node.textContent?.trim();
       if (!parent || !text) continue;
       if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (forReadersAlone(parent)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       for (const line of range.getClientRects()) {

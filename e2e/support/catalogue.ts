@@ -64,9 +64,12 @@ export async function highlighted(page: Page): Promise<number[]> {
   return ids;
 }
 
-/** The pop-up message: an alert that is not one of the notices above the list. */
+/**
+ * The pop-up message: a status (a confirmation) or an alert (a failure) that is not one of
+ * the notices above the list.
+ */
 export const message = (page: Page) =>
-  page.getByRole('alert').and(page.locator(':not([data-notice])'));
+  page.getByRole('status').or(page.getByRole('alert')).and(page.locator(':not([data-notice])'));
 
 /** The notices above the catalogue's list. */
 export const notices = (page: Page) => page.locator('[data-notice]');

@@ -44,6 +44,12 @@ export async function expectSaved(page: Page, titles: string[]): Promise<void> {
   await expect(saved.getByRole('listitem')).toHaveText(titles);
 }
 
+/**
+ * The tooltip drawn: found by its role in the page, not in the accessibility tree, where a
+ * tooltip that only repeats its control's name is left out.
+ */
+export const tooltip = (page: Page) => page.locator('[role="tooltip"]');
+
 /** A page's heading by its whole text. */
 export const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true });

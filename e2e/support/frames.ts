@@ -39,9 +39,9 @@ export const recordFrames = async (page: Page) => {
       const host = [...document.querySelectorAll('[data-page-key]')].find(
         (candidate) => candidate.querySelector('h1')?.textContent === 'Функционал',
       );
-      const message = [...document.querySelectorAll('[role="alert"]:not([data-notice])')].find(
-        (alert) => alert.closest('[aria-hidden="true"]') === null,
-      );
+      const message = [
+        ...document.querySelectorAll(':is([role="status"], [role="alert"]):not([data-notice])'),
+      ].find((alert) => alert.closest('[aria-hidden="true"]') === null);
       const lit = [...(host?.querySelectorAll('[data-feature]') ?? [])]
         .filter((row) => {
           const icon = row.querySelector('svg');

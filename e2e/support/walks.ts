@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { openCatalogue } from './catalogue';
-import { atRest, expect, heading, openTestPage, settled } from './fixtures';
+import { atRest, expect, heading, openTestPage, settled, tooltip } from './fixtures';
 
 // The walks of the page checks (accessibility, text size, touch targets): each page and
 // state they look at, with the checks that apply to it.
@@ -71,7 +71,7 @@ const withTooltip = (what: string, start: Walk['start'], button: string): Walk =
   start,
   steps: async (page) => {
     await page.getByRole('button', { name: button }).focus();
-    await expect(page.getByRole('tooltip')).toBeVisible();
+    await expect(tooltip(page)).toBeVisible();
   },
 });
 
@@ -94,7 +94,7 @@ export const WALKS: Walk[] = [
       await openCatalogue(page);
       await atRest(page);
       await page.getByRole('button', { name: /^Заметки/ }).tap();
-      await expect(page.getByRole('alert')).toBeVisible();
+      await expect(page.getByRole('status')).toBeVisible();
     },
   },
   {
@@ -105,7 +105,7 @@ export const WALKS: Walk[] = [
     start: testPage('messages'),
     steps: async (page) => {
       await button(page, 'С двумя действиями').tap();
-      await expect(page.getByRole('alert')).toBeVisible();
+      await expect(page.getByRole('status')).toBeVisible();
     },
   },
   {
@@ -120,7 +120,7 @@ export const WALKS: Walk[] = [
     what: 'the calendar',
     tabOrder: true,
     textZoom: true,
-    targets: ['Запланировать'],
+    targets: ['Запланировать: пятница, 27 февраля'],
     start: testPage('calendar'),
   },
   {
@@ -153,7 +153,7 @@ export const WALKS: Walk[] = [
     what: 'the field list',
     tabOrder: true,
     textZoom: true,
-    targets: ['Back', 'Перетащить'],
+    targets: ['Back', 'Перетащить поле «Текст»'],
     start: openEntityEditor,
     steps: toFieldList,
   },

@@ -52,7 +52,7 @@ const { defaultBrowserType: _unused, viewport: _phone, ...PHONE } = devices['Pix
 const browser = await chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
 
 /** The pop-up message, not a notice above the catalogue's list. */
-const message = (page) => page.getByRole('alert').and(page.locator(':not([data-notice])'));
+const message = (page) => page.getByRole('status').and(page.locator(':not([data-notice])'));
 
 /** Waits until nothing moves and every font the page asked for is drawn. */
 async function still(page) {

@@ -38,7 +38,8 @@ export function TimerWidget() {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={BAR_FILL * 100}
-        aria-label="У меня есть"
+        // A name of its own: the caption above is the card's text, read before it.
+        aria-label="Прогресс"
         sx={{
           position: 'relative',
           mt: 1,
@@ -58,8 +59,11 @@ export function TimerWidget() {
             bgcolor: FILL_COLOR,
           }}
         />
+        {/* Chromium gives a reader the bar's value alone (a progress bar's text is not
+            read); the label is hidden so that no tree holds it as a second value. */}
         <Typography
           component="span"
+          aria-hidden
           sx={{
             position: 'absolute',
             // Over the track alone, right of the bar's middle, clear of the fill.

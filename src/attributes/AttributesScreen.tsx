@@ -56,6 +56,12 @@ function _buildRow(attribute: Attribute, open: (attribute: Attribute) => void): 
   return <AttributeRow attribute={attribute} open={open} />;
 }
 
+/** The drag handle's name, which says whose it is: each row has one. */
+const dragLabel = (attribute: Attribute): string =>
+  attribute.name.trim() === ''
+    ? 'Перетащить поле без названия'
+    : `Перетащить поле «${attribute.name}»`;
+
 /** One field's row: a tap opens its editor (a finger's as it lifts), a long press nothing. */
 function AttributeRow({
   attribute,
@@ -73,7 +79,7 @@ function AttributeRow({
   const subtitleLine = { ...Style.subtitleFont, py: '4px', overflowWrap: 'anywhere' };
   return (
     <ListItem disablePadding>
-      <IconButton aria-label="Перетащить" sx={{ ml: 1 }}>
+      <IconButton aria-label={dragLabel(attribute)} sx={{ ml: 1 }}>
         <DragHandleRounded data-icon="drag_handle_rounded" />
       </IconButton>
       <ListItemButton {...press} sx={NO_LONG_PRESS_CALLOUT}>

@@ -73,8 +73,13 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
     </Box>
   );
 
-  const _buildDayAction = () => (
-    <IconButton aria-label="Запланировать" onClick={() => buildShowModalBottomSheet(sheet)}>
+  const _buildDayAction = (day: DayInfo) => (
+    <IconButton
+      // Each names its day, in the reader's language, where the row shows the
+      // English abbreviations.
+      aria-label={`Запланировать: ${day.longName('ru')}`}
+      onClick={() => buildShowModalBottomSheet(sheet)}
+    >
       <AddCircleOutlineOutlined
         data-icon="add_circle_outline"
         sx={{ fontSize: 36, color: PLUS_COLOR }}
@@ -118,7 +123,7 @@ export function CalendarPickerScreen({ onDatePicked }: CalendarPickerScreenProps
         {_buildDayInfo(day)}
         {_buildDayDetails()}
       </ButtonBase>
-      {_buildDayAction()}
+      {_buildDayAction(day)}
     </ListItem>
   );
 

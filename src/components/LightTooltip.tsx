@@ -31,6 +31,7 @@ export interface TooltipTriggerHandlers
   onPointerCancel(event: PointerEvent): void;
   onFocus(event: FocusEvent<HTMLElement>): void;
   onBlur(): void;
+  'aria-label': string;
   'aria-describedby'?: string;
 }
 
@@ -44,6 +45,12 @@ export interface TooltipParts extends TooltipTriggerHandlers {
 
 export interface LightTooltipProps {
   title: string;
+  /**
+   * The control's name, where the title adds to it: the title is then the control's
+   * description while it shows. Without it the title is the control's name, and a reader
+   * says it once, as the name, and not again as a description or as a tooltip appearing.
+   */
+  label?: string;
   /** The language of the title, where it is not the page's. */
   lang?: string;
   /** Where the tooltip stands against the control. */
@@ -77,6 +84,7 @@ function focusIsVisible(element: HTMLElement): boolean {
  */
 export function LightTooltip({
   title,
+  label,
   lang,
   placement = 'top',
   onTap,
@@ -128,6 +136,7 @@ export function LightTooltip({
   }, onTap);
 
   const { onKeyDown: _keyboardShowsByFocus, ...pressHandlers } = longPress;
+  const describes = label !== undefined && label !== title;
   return children({
     ...pressHandlers,
     onPointerDown(event) {
@@ -153,12 +162,15 @@ export function LightTooltip({
       if (focusIsVisible(event.currentTarget)) show();
     },
     onBlur: hide,
-    'aria-describedby': open ? id : undefined,
+    'aria-label': label ?? title,
+    'aria-describedby': open && describes ? id : undefined,
     bubble: open && (
       <Box
         component="span"
         id={id}
         role="tooltip"
+        // Only drawn where it repeats the name the control has already said.
+        aria-hidden={describes ? undefined : true}
         lang={lang}
         sx={{
           position: 'absolute',

@@ -4,11 +4,16 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useDeferredValue } from 'react';
+import { type ReactNode, useDeferredValue, useLayoutEffect } from 'react';
 import { NO_LONG_PRESS_CALLOUT } from '../platform/toolkit/gestures';
 import { withMessageMotion } from '../platform/toolkit/messageMotion';
 import { useMessageInset } from '../platform/toolkit/messages';
-import { useNavigator, usePageAhead, usePageDepth } from '../platform/navigation/Navigator';
+import {
+  PAGE_TITLE_PROPS,
+  useNavigator,
+  usePageAhead,
+  usePageDepth,
+} from '../platform/navigation/Navigator';
 import { LightTooltip } from './LightTooltip';
 
 export interface ScaffoldProps {
@@ -29,8 +34,14 @@ export function Scaffold({
   appBarElevation = 4,
   children,
 }: ScaffoldProps) {
-  const { depth } = usePageDepth();
+  const { depth, key } = usePageDepth();
   const navigator = useNavigator();
+  // The title names the document while the page is on top (a rehearsal has no place).
+  useLayoutEffect(() => {
+    if (key === undefined) return;
+    navigator.setPageTitle(key, title);
+    return () => navigator.setPageTitle(key, null);
+  }, [navigator, key, title]);
   const messageInset = useMessageInset();
   // A page pushed commits its app bar at once, and its body in a render of its own that
   // gives way to input, so that the push's task holds the tap for the app bar alone. The
@@ -51,7 +62,6 @@ export function Scaffold({
                 <IconButton
                   edge="start"
                   color="inherit"
-                  aria-label="Back"
                   lang="en"
                   {...handlers}
                   sx={{ ...NO_LONG_PRESS_CALLOUT, mr: 2 }}
@@ -63,11 +73,15 @@ export function Scaffold({
             </LightTooltip>
           )}
           {/* A long title wraps between words, never inside a word that fits on a line;
-              it is never narrower than its longest word, up to the whole bar. */}
+              it is never narrower than its longest word, up to the whole bar. The page
+              takes the focus here as it comes in, so that a reader says the title. */}
           <Typography
             component="h1"
             variant="h6"
+            {...PAGE_TITLE_PROPS}
             sx={{
+              // No ring: it is no control.
+              outline: 'none',
               flex: '1 1 0px',
               maxWidth: '100%',
               py: 1,

@@ -17,7 +17,7 @@ export function TooltipFab({ tooltip, onTap, children }: TooltipFabProps) {
   return (
     <LightTooltip title={tooltip} onTap={onTap}>
       {({ bubble, ...handlers }) => (
-        <Fab aria-label={tooltip} {...handlers} sx={NO_LONG_PRESS_CALLOUT}>
+        <Fab {...handlers} sx={NO_LONG_PRESS_CALLOUT}>
           {children}
           {bubble}
         </Fab>

@@ -156,6 +156,8 @@ describe('DayInfo', () => {
     // 00:30 in Berlin is still Sunday in UTC.
     const day = new DayInfo(new Date(2025, 2, 3, 0, 30));
     expect([day.dayOfWeekName, day.monthName, day.getDayNumber()]).toEqual(['Mon', 'Mar', 3]);
+    // As a reader says it, beside the row's abbreviations.
+    expect(day.longName('ru')).toBe('понедельник, 3 марта');
     expect(DayInfo.buildMonthName(new Date(2025, 11, 31, 23, 59))).toBe('Dec');
     expect(DayInfo.buildDayOfWeekName(new Date(2025, 0, 4))).toBe('Sat');
   });
@@ -169,9 +171,10 @@ describe('DayInfo', () => {
       // 23:30 on Monday 31 March in Los Angeles: already Tuesday 1 April in Berlin and Tokyo.
       const day = new DayInfo(new Date(2025, 2, 31, 23, 30));
       expect([day.dayOfWeekName, day.monthName, day.getDayNumber()]).toEqual(['Mon', 'Mar', 31]);
-      // A later change moves nothing of a day made before it.
+      // A later change moves nothing of a day made before it, the name it is said by included.
       process.env.TZ = 'Asia/Tokyo';
       expect([day.dayOfWeekName, day.monthName, day.getDayNumber()]).toEqual(['Mon', 'Mar', 31]);
+      expect(day.longName('ru')).toBe('понедельник, 31 марта');
     } finally {
       process.env.TZ = zone;
     }

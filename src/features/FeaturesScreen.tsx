@@ -1,7 +1,7 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   type AppStateModel,
   STORAGE_ALL,
@@ -24,6 +24,8 @@ import {
   addedMessage,
   alreadyAddedMessage,
   HIGHLIGHT_COLOR,
+  REMOVE_HINT,
+  REMOVE_SHORTCUT,
   removedMessage,
   SAVE_FAILED_MESSAGE,
   SAVING_MESSAGE,
@@ -208,7 +210,8 @@ function StorageNotice({
  */
 function _report(context: BuildContext, state: SaveState, saved: string): void {
   if (state === 'saving') context.messenger.showUntilReplaced(SAVING_MESSAGE);
-  else showSnackBar(context, state === 'saved' ? saved : SAVE_FAILED_MESSAGE);
+  else if (state === 'saved') showSnackBar(context, saved);
+  else context.messenger.showAlert(SAVE_FAILED_MESSAGE);
 }
 
 function _buildBody(
@@ -262,16 +265,6 @@ function _onRemove(feature: Feature, appStateModel: CatalogueModel, context: Bui
   });
 }
 
-// Tells screen readers what the highlight shows.
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 interface FeatureRowProps {
   feature: Feature;
   highlighted: boolean;
@@ -293,20 +286,32 @@ const FeatureRow = memo(function FeatureRow({
     () => _onRemove(feature, appStateModel, context),
     () => _onAdd(feature, appStateModel, context),
   );
+  const hintId = useId();
   const hasDescription = feature.description.trim().length > 0;
   return (
     // Where the title's longest word does not fit beside the icon, the text takes a line
     // of its own under it rather than breaking the word or running off the screen.
     <ListItem disablePadding data-feature={feature.staticId} sx={{ flexWrap: 'wrap' }}>
+      {/* The icon's press does nothing: a pointer still meets it, but the keyboard and
+          screen readers go from row to row. It takes no focus, not even from a click. */}
       <IconButton
         aria-label={`Значок: ${feature.title}`}
+        aria-hidden
+        tabIndex={-1}
+        onMouseDown={(event) => event.preventDefault()}
         onClick={() => {}}
         sx={{ mx: 1, color: highlighted ? HIGHLIGHT_COLOR : undefined }}
       >
         <FeatureIcon icon={feature.icon} color={highlighted ? HIGHLIGHT_COLOR : undefined} />
       </IconButton>
+      {/* In my list or not is the row's pressed state, which readers say with the row and
+          as it changes. A row in my list also says how to take it out: the long press,
+          which the keys for a context menu make too. */}
       <ListItemButton
         {...press}
+        aria-pressed={highlighted}
+        aria-keyshortcuts={highlighted ? REMOVE_SHORTCUT : undefined}
+        aria-describedby={highlighted ? hintId : undefined}
         sx={{
           ...NO_LONG_PRESS_CALLOUT,
           flexDirection: 'column',
@@ -317,15 +322,7 @@ const FeatureRow = memo(function FeatureRow({
           overflowWrap: 'break-word',
         }}
       >
-        <Box component="span">
-          {feature.title}
-          {highlighted && (
-            <Box component="span" sx={VISUALLY_HIDDEN}>
-              {' '}
-              (в вашем списке)
-            </Box>
-          )}
-        </Box>
+        <Box component="span">{feature.title}</Box>
         <Box component="span" sx={{ height: 4 }} />
         {hasDescription && (
           <>
@@ -334,6 +331,11 @@ const FeatureRow = memo(function FeatureRow({
             </Box>
             <Box component="span" sx={{ height: 4 }} />
           </>
+        )}
+        {highlighted && (
+          <span id={hintId} hidden>
+            {REMOVE_HINT}
+          </span>
         )}
       </ListItemButton>
     </ListItem>

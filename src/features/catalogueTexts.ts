@@ -21,6 +21,10 @@ export const alreadyAddedMessage = (feature: Titled) =>
   `Функционал "${feature.title}" уже добавлен в ваш список`;
 export const removedMessage = (feature: Titled) =>
   `Функционал "${feature.title}" удален из вашего списка`;
+/** What a row in my list says, beside its state, of how to take it out of the list. */
+export const REMOVE_HINT = 'Удерживайте, чтобы убрать из списка';
+/** The keys that take a row out of my list, as the long press does. */
+export const REMOVE_SHORTCUT = 'Shift+F10';
 export const SAVE_FAILED_MESSAGE = 'Не удалось сохранить изменения';
 /** While a change has not been answered for a while: its outcome follows. */
 export const SAVING_MESSAGE = 'Изменения ещё сохраняются…';

@@ -1,9 +1,29 @@
 // The names are always US English, whatever the device's language: the calendar shows
 // them as they are, beside Russian texts. A formatter keeps the time zone it was made in,
-// so there is one per zone, made at its first use (the first one of a page loads the
-// browser's locale data, a long task that the catalogue, which loads this module too,
-// would otherwise pay for) and asked for by the zone in force.
+// so there is one per zone (and locale and form), made at its first use (the first one of
+// a page loads the browser's locale data, a long task that the catalogue, which loads this
+// module too, would otherwise pay for) and asked for by the zone in force.
 const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The row's abbreviations ("Fri", "Feb"), and the whole day as it is said ("Friday, February 27"). */
+const FORMS = {
+  short: { weekday: 'short', month: 'short', day: 'numeric' },
+  long: { weekday: 'long', month: 'long', day: 'numeric' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+function formatterOf(
+  locale: string,
+  form: keyof typeof FORMS,
+  timeZone: string,
+): Intl.DateTimeFormat {
+  const key = `${locale} ${form} ${timeZone}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, { ...FORMS[form], timeZone });
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
 
 /** The device's time zone now: it can change while the app runs. */
 function currentTimeZone(): string {
@@ -11,16 +31,7 @@ function currentTimeZone(): string {
 }
 
 function partsOf(date: Date, timeZone: string): Map<string, string> {
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      weekday: 'short',
-      month: 'short',
-      day: 'numeric',
-      timeZone,
-    });
-    formatters.set(timeZone, formatter);
-  }
+  const formatter = formatterOf('en-US', 'short', timeZone);
   return new Map(formatter.formatToParts(date).map((part) => [part.type, part.value]));
 }
 
@@ -33,9 +44,11 @@ export class DayInfo {
   readonly dayOfWeekName: string;
   readonly monthName: string;
   readonly #dayNumber: number;
+  readonly #timeZone: string;
 
   constructor(date: Date) {
-    const parts = partsOf(date, currentTimeZone());
+    this.#timeZone = currentTimeZone();
+    const parts = partsOf(date, this.#timeZone);
     this.date = date;
     this.dayOfWeekName = parts.get('weekday') ?? '';
     this.monthName = parts.get('month') ?? '';
@@ -55,5 +68,13 @@ export class DayInfo {
   /** The day of the month, 1 to 31, in the zone the day was made in. */
   getDayNumber(): number {
     return this.#dayNumber;
+  }
+
+  /**
+   * The whole day in `locale`, as a screen reader says it ("пятница, 27 февраля" in "ru"),
+   * in the zone the day was made in, as its number is.
+   */
+  longName(locale: string): string {
+    return formatterOf(locale, 'long', this.#timeZone).format(this.date);
   }
 }

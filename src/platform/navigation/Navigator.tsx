@@ -21,11 +21,13 @@ import {
   PageDepthContext,
   PageDepthProvider,
 } from './pageContext';
+import { type DocumentTitle, usePageTitles } from './pageTitles';
 import { ENTERING, LEAVING, pageHostSx, useExitPoses } from './pageTransitions';
 import { depthOf, drawnPages, type PageEntry, type StackState } from './stack';
 import { GUARDED_EVENTS, TapGuard } from './tapGuard';
 
 export { type NavigatorHandle, useNavigator, usePageAhead, usePageDepth } from './pageContext';
+export { type DocumentTitle, PAGE_TITLE_PROPS } from './pageTitles';
 
 const REHEARSAL_DEPTH: PageDepth = { depth: 1 };
 
@@ -88,6 +90,8 @@ function useBuiltPages(state: StackState): ReadonlyMap<number, BuiltPage> {
 
 interface NavigatorProps {
   home: () => ReactNode;
+  /** How the page on top names the document; without it the document's title is left alone. */
+  documentTitle?: DocumentTitle;
 }
 
 /** A page drawn ahead of its push: over which page, at which key, what it shows. */
@@ -166,7 +170,7 @@ function useCoveredInert(pages: readonly PageEntry[], topKey: number): ReadonlyS
   return inert.keys;
 }
 
-export function Navigator({ home }: NavigatorProps) {
+export function Navigator({ home, documentTitle }: NavigatorProps) {
   const [store] = useState(
     () =>
       new NavigatorStore(home, typeof window === 'undefined' ? STATIC_HISTORY : browserHistory()),
@@ -176,6 +180,7 @@ export function Navigator({ home }: NavigatorProps) {
   const pages = state.entries.filter((e): e is PageEntry => e.kind === 'page');
   const topKey = pages[pages.length - 1].key;
   const noteOpener = useFocusReturn(topKey, pages.length);
+  const setPageTitle = usePageTitles(topKey, pages.length - 1, documentTitle);
   const [aheads] = useState(() => new Map<number, () => ReactNode>());
   const [aheadsVersion, setAheadsVersion] = useState(0);
   const [handle] = useState<NavigatorHandle>(() => ({
@@ -199,6 +204,7 @@ export function Navigator({ home }: NavigatorProps) {
         setAheadsVersion((version) => version + 1);
       };
     },
+    setPageTitle,
   }));
 
   useEffect(() => {

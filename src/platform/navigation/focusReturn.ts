@@ -1,11 +1,11 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { focusAfterInput } from '../inputKind';
-import { pageHost } from './pageTransitions';
+import { focusArrival } from './pageTitles';
 
 /**
- * Focus as the stack moves: a pushed page takes it, and a pop gives it back to the control
- * that opened the page now on top. Answers the function that notes that control, to be
- * called as a push is asked for, while the control still has the focus.
+ * Focus as the stack moves: a pushed page takes it on its title, and a pop gives it back to
+ * the control that opened the page now on top. Answers the function that notes that
+ * control, to be called as a push is asked for, while the control still has the focus.
  */
 export function useFocusReturn(topKey: number, pageCount: number): () => void {
   // The control that opened each page above the bottom one.
@@ -19,7 +19,8 @@ export function useFocusReturn(topKey: number, pageCount: number): () => void {
     const before = previousTop.current;
     previousTop.current = topKey;
     if (topKey === before) return;
-    const focusTopPage = () => pageHost(topKey)?.focus(focusAfterInput());
+    // On its title, which a screen reader then says: the page that has come in.
+    const focusTopPage = () => focusArrival(topKey);
     if (topKey > before) {
       // At the next frame, whose layout the focus then shares, rather than in a layout of
       // its own inside the push; a page popped meanwhile keeps the focus its pop gave.

@@ -17,6 +17,11 @@ export interface NavigatorHandle {
    * is then little more than a show. Answers the function that stops it.
    */
   drawAhead(opener: number, build: () => ReactNode): () => void;
+  /**
+   * The title of the page `key`, which names the document while that page is on top
+   * (`null` once the page has gone).
+   */
+  setPageTitle(key: number, title: string | null): void;
 }
 
 export const NavigatorContext = createContext<NavigatorHandle | null>(null);

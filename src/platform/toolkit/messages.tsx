@@ -30,6 +30,12 @@ export interface Messenger {
    */
   showSnackBar(message: string, actions?: MessageActions): void;
   /**
+   * `showSnackBar` for a message that says something went wrong. A screen reader says it
+   * at once, cutting in on what it was saying; every other message waits for a pause, as
+   * a confirmation should.
+   */
+  showAlert(message: string, actions?: MessageActions): void;
+  /**
    * `showSnackBar` for a message that stands until another replaces it, as one that says
    * work is still under way stands until its outcome is told.
    */
@@ -61,6 +67,8 @@ interface Shown {
   actions?: MessageActions;
   /** Stays until another message replaces it. */
   lasting?: boolean;
+  /** Says that something went wrong: a screen reader cuts in with it (`showAlert`). */
+  urgent?: boolean;
   open: boolean;
 }
 
@@ -78,17 +86,18 @@ export function MessageArea({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown[]>([]);
   // A message that stays (with actions, or lasting) asked for again while it shows stays
   // as it is: one message, announced once.
-  const show = ({ message, actions, lasting }: Omit<Shown, 'key' | 'open'>) =>
+  const show = ({ message, actions, lasting, urgent }: Omit<Shown, 'key' | 'open'>) =>
     setShown((list) => {
       const last = list.at(-1);
       const same =
         last?.open &&
         last.message === message &&
+        last.urgent === urgent &&
         (actions ? sameLabels(last.actions, actions) : lasting && last.lasting);
       if (same) return [...list.slice(0, -1), { ...last, actions }];
       return [
         ...list.slice(-1).map(hide),
-        { key: (last?.key ?? 0) + 1, message, actions, lasting, open: true },
+        { key: (last?.key ?? 0) + 1, message, actions, lasting, urgent, open: true },
       ];
     });
   const [messenger] = useState<Messenger>(() => ({
@@ -96,6 +105,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
     // at once. So the list holds two at most, even when a message was replaced before its
     // code had loaded: never drawn, it never ends a transition to be removed by.
     showSnackBar: (message, actions) => show({ message, actions }),
+    showAlert: (message, actions) => show({ message, actions, urgent: true }),
     showUntilReplaced: (message) => show({ message, lasting: true }),
     hideCurrentSnackBar: () => setShown((list) => list.map(hide)),
   }));
@@ -133,13 +143,14 @@ export function MessageArea({ children }: { children: ReactNode }) {
       </MessageInsetContext.Provider>
       {shown.length > 0 && (
         <Suspense fallback={null}>
-          {shown.map(({ key, message, actions, lasting, open }) => (
+          {shown.map(({ key, message, actions, lasting, urgent, open }) => (
             <Snackbar
               key={key}
               ref={open ? measure : undefined}
               // A message on its way out is no longer announced or found as the message.
               aria-hidden={open ? undefined : true}
               open={open}
+              urgent={urgent}
               message={message}
               messageActions={actions}
               // The message goes as one of its actions is taken.

@@ -21,6 +21,8 @@ export type MessageProps = Omit<SnackbarProps, 'slotProps'> & {
   messageActions?: MessageActions;
   /** Called as one of the actions is taken (once: the first), before the action itself. */
   onActionTaken?: () => void;
+  /** Something went wrong: an alert, which a screen reader says at once. */
+  urgent?: boolean;
   onExited?: () => void;
 };
 
@@ -44,11 +46,18 @@ function SlideFadingOut({ onExiting, ...props }: SlideProps) {
 }
 
 /**
- * One pop-up message of the root's message area, with its actions if it has any. It slides
+ * One pop-up message of the root's message area, with its actions if it has any: a status
+ * that a screen reader says when it pauses, or, for a failure, an alert. It slides
  * up from the bottom edge, as on a phone, rather than growing in place over whatever sits
  * at the bottom of the page: a floating button rises with it (`messageMotion.ts`).
  */
-export function Message({ messageActions, onActionTaken, onExited, ...props }: MessageProps) {
+export function Message({
+  messageActions,
+  onActionTaken,
+  urgent,
+  onExited,
+  ...props
+}: MessageProps) {
   const { timeout, easing } = messageMotion(useTheme());
   const taken = useRef(false);
   return (
@@ -56,7 +65,11 @@ export function Message({ messageActions, onActionTaken, onExited, ...props }: M
       {...props}
       slots={{ transition: SlideFadingOut }}
       transitionDuration={timeout}
-      slotProps={{ transition: { easing, onExited } }}
+      slotProps={{
+        transition: { easing, onExited },
+        // A status is said once the reader pauses, an alert at once (MUI's default for all).
+        content: { role: urgent ? 'alert' : 'status' },
+      }}
       action={messageActions?.map((action) => (
         <Button
           key={action.label}
