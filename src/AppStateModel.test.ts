@@ -183,6 +183,55 @@ describe('AppStateModel over a real database file', () => {
     }
   });
 
+  it('counts a tap’s time to its word from the tap, whatever it waits behind', async () => {
+    const db = newDb();
+    let loaded: (features: []) => void = () => {};
+    vi.spyOn(db, 'readAllFeatures').mockReturnValueOnce(
+      new Promise((resolve) => {
+        loaded = resolve;
+      }),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { model } = newModel(db);
+      // The first load has not answered: the tap waits for it, its write not even started.
+      const add = tap((watch) => model.featureMyAdd(notes, watch));
+      vi.advanceTimersByTime(SLOW_SAVE_MS);
+      expect(add.heard).toEqual({ told: ['saving'] });
+      loaded([]);
+      await vi.waitFor(() => expect(add.heard.told).toEqual(['saving', 'saved']));
+      expect(add.heard.changed).toBe(true);
+      expect(rows()).toEqual([2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a second tap on a module whose add then fails adds it itself, and hears its own outcome', async () => {
+    const { model, db } = newModel();
+    await model.pending();
+    let fail: (error: Error) => void = () => {};
+    vi.spyOn(db, 'createFeatureOnce').mockReturnValueOnce(
+      new Promise<number>((_resolve, reject) => {
+        fail = reject;
+      }),
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const first = tap((watch) => model.featureMyAdd(notes, watch));
+      const second = tap((watch) => model.featureMyAdd(notes, watch));
+      expect([first.heard.changed, second.heard.changed]).toEqual([true, false]);
+      fail(Object.assign(new Error('no answer'), { name: 'DatabaseTimeoutError' }));
+      await model.pending();
+      expect(first.heard.told).toEqual(['failed']);
+      expect(second.heard.told).toEqual(['saved']);
+      expect(ids(model)).toEqual([2]);
+      expect(rows()).toEqual([2]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('says at once that a write failed, then brings the list back to what the file holds', async () => {
     const { model, db } = newModel();
     await model.featureMyAdd(finance);

@@ -107,9 +107,10 @@ class HeldFileRetries {
 export type SaveState = 'saving' | 'saved' | 'failed';
 
 /**
- * How long a write may go unanswered before its page says that it is still being saved.
- * One write takes 6 to 12 ms on a desktop and stays well under a second on a slow phone;
- * only a worker or a window that has stopped answering takes this long.
+ * How long a tap may go without an outcome before its page says that its change is still
+ * being saved, counted from the tap. One write takes 6 to 12 ms on a desktop and stays
+ * well under a second on a slow phone; only a worker or a window that has stopped
+ * answering, or a first load that waits for the file, takes this long.
  */
 export const SLOW_SAVE_MS = 2000;
 
@@ -122,12 +123,48 @@ export interface ChangeWatch {
    */
   decided?(changed: boolean): void;
   /**
-   * What the file says of the change, each time that changes: `saving` when it has not
-   * answered within `SLOW_SAVE_MS`, then `saved` or `failed`. After `failed` comes `saved`
-   * when a later load of the list finds the change in the file after all (its answer was
-   * lost or came too late, not its write).
+   * What the file says of the change, each time that changes: `saving` when the tap has
+   * had no outcome within `SLOW_SAVE_MS`, then `saved` or `failed`. After `failed` comes
+   * `saved` when a later load of the list finds the change in the file after all (its
+   * answer was lost or came too late, not its write). A tap on a module whose add is still
+   * on its way is told with that add; should the add fail, the tap adds it itself, and is
+   * told that add's outcome.
    */
   told?(state: SaveState): void;
+}
+
+/**
+ * The watch of one tap, told that its change is still being saved once `SLOW_SAVE_MS` have
+ * passed since the tap without an outcome, whatever it waited behind (the first load, a
+ * file held elsewhere, the turns before it, the write itself). Each word is told once.
+ */
+function heardFromTheTap(watch: ChangeWatch): TapWatch {
+  let last: SaveState | undefined;
+  let made: Change | undefined;
+  const tell = (state: SaveState) => {
+    if (state === last) return;
+    if (state !== 'saving') clearTimeout(slow);
+    last = state;
+    watch.told?.(state);
+  };
+  // Said through the tap's change once it has one, so that a later tap following the
+  // change hears it too.
+  const slow = setTimeout(() => {
+    if (last === undefined) made ? made.tell('saving') : tell('saving');
+  }, SLOW_SAVE_MS);
+  return {
+    decided: watch.decided,
+    told: tell,
+    made: (change) => {
+      made = change;
+    },
+  };
+}
+
+/** A tap's watch; `made` names the change the tap made, once decided. */
+interface TapWatch extends ChangeWatch {
+  told(state: SaveState): void;
+  made(change: Change): void;
 }
 
 /** One change on its way to the file, and the pages that follow it. */
@@ -379,16 +416,28 @@ export class AppStateModel extends ChangeNotifier {
    * decision and what the file then says of it.
    */
   featureMyAdd(feature: Feature, watch: ChangeWatch = {}): Promise<boolean> {
+    return this._add(feature, heardFromTheTap(watch));
+  }
+
+  private _add(feature: Feature, watch: TapWatch): Promise<boolean> {
     if (this._refusedWhileHeld(watch)) return Promise.resolve(false);
     return this._decide(() => {
       if (this._refusedWhileHeld(watch)) return false;
       const { staticId } = feature;
       if (this.featureMyContains(staticId)) {
         watch.decided?.(false);
-        // Said once the file holds it: an add of it still on its way is followed.
+        // Said once the file holds it: an add of it still on its way is followed. Should
+        // that add fail, this tap asks for the feature itself, and hears its own outcome.
         const earlier = this._changes.get(staticId);
-        if (earlier?.adds && earlier.state !== 'failed') earlier.follow(watch.told);
-        else watch.told?.('saved');
+        if (earlier?.adds && earlier.state !== 'failed') {
+          let failed = false;
+          earlier.follow((state) => {
+            if (failed) return;
+            if (state !== 'failed') return watch.told?.(state);
+            failed = true;
+            void this._add(feature, { told: watch.told, made: watch.made });
+          });
+        } else watch.told?.('saved');
         return false;
       }
       this.featuresMy.push(feature);
@@ -406,7 +455,8 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /** Removes every entry of the feature's `staticId` and its rows; see `featureMyAdd`. */
-  featureMyRemove(feature: Feature, watch: ChangeWatch = {}): Promise<void> {
+  featureMyRemove(feature: Feature, given: ChangeWatch = {}): Promise<void> {
+    const watch = heardFromTheTap(given);
     if (this._refusedWhileHeld(watch)) return Promise.resolve();
     return this._decide(() => {
       if (this._refusedWhileHeld(watch)) return;
@@ -474,14 +524,14 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * Tells `watch` what the file says of `change` as `write` answers: still being saved once
-   * it has not answered within `SLOW_SAVE_MS`, then saved or failed. With no write (the
-   * changes are kept in the model), it is saved at once.
+   * Tells `watch` what the file says of `change` as `write` answers: saved or failed (and
+   * still being saved, through the tap's own count). With no write (the changes are kept
+   * in the model), it is saved at once.
    */
   private _follow(
     change: Change,
     write: Promise<unknown> | null,
-    watch: ChangeWatch,
+    watch: TapWatch,
     undo: () => void,
   ): void {
     change.follow(watch.told);
@@ -490,17 +540,13 @@ export class AppStateModel extends ChangeNotifier {
       return;
     }
     this._changes.set(change.staticId, change);
-    const slow = setTimeout(() => change.tell('saving'), SLOW_SAVE_MS);
+    watch.made(change);
     write.then(
       () => {
-        clearTimeout(slow);
         if (this._changes.get(change.staticId) === change) this._changes.delete(change.staticId);
         change.tell('saved');
       },
-      (error: unknown) => {
-        clearTimeout(slow);
-        this._writeFailed(change, error, undo);
-      },
+      (error: unknown) => this._writeFailed(change, error, undo),
     );
   }
 
