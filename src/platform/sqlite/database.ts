@@ -35,6 +35,16 @@ export interface OpenStatus {
 }
 
 /**
+ * What a window hears of the app's files as a whole, beside the changes of one file:
+ * - `held`: the worker of the window holding them finds them held by another context (a
+ *   page that has gone but whose worker keeps them); it keeps trying;
+ * - `free`: it has them again;
+ * - `lost`: they were removed under the app (the site's data cleared), and every file
+ *   starts anew.
+ */
+export type FilesNews = 'held' | 'free' | 'lost';
+
+/**
  * A way to reach SQLite files: sqlite-wasm in the worker of the window that holds the
  * files, or better-sqlite3 in Node. Each operation runs whole where the file is held, so
  * that no transaction ever spans two messages.
@@ -48,6 +58,12 @@ export interface SqliteDriver {
    * new holder, a fresh worker), with what that open found (`status`) when it was opened.
    */
   onChange(listener: (path: string, status?: OpenStatus) => void): () => void;
+  /**
+   * Calls `listener` with what the window holding the files tells of them as a whole; one
+   * added late hears at once what still holds (the files held, or lost in this run). A
+   * driver of one runtime alone has none.
+   */
+  onNews?(listener: (news: FilesNews) => void): () => void;
   /**
    * Starts the engine without opening any file: for a warm first open later. With
    * `warmUp`, the engine also runs those shapes once on a database in memory.

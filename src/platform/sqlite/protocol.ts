@@ -1,5 +1,5 @@
 // The operations themselves are part of the contract; the messages that carry them are here.
-import type { OpenAnswer, OpenStatus, Operation, OperationValue } from './database';
+import type { FilesNews, OpenAnswer, OpenStatus, Operation, OperationValue } from './database';
 
 export type { Operation, OperationValue, Statement } from './database';
 
@@ -30,7 +30,11 @@ export type Outcome =
   | { ok: true; value: OperationValue; changed?: boolean; image?: Uint8Array }
   | { ok: false; error: WorkerError };
 
-export type WorkerMessage = Outcome & { id: number };
+/**
+ * What the worker says: the outcome of operation `id`, or, between outcomes, whether the
+ * pool's files are held by another context (its install keeps trying for a while).
+ */
+export type WorkerMessage = (Outcome & { id: number }) | { filesHeld: boolean };
 
 /** What the windows of the app say to one another on their broadcast channel. */
 export type ChannelMessage =
@@ -43,7 +47,9 @@ export type ChannelMessage =
   /** Sent by a window as it takes the files, and in reply to `who`. */
   | { type: 'owner'; from: string }
   /** Asks the window holding the files to name itself. */
-  | { type: 'who' };
+  | { type: 'who' }
+  /** What the window holding the files found of them as a whole. */
+  | { type: 'news'; from: string; news: FilesNews };
 
 /** The part of a `BroadcastChannel` that the windows use. */
 export interface Channel {

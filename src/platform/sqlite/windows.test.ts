@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { CreationHandle, SqliteDriver } from './database';
+import type { CreationHandle, FilesNews, SqliteDriver } from './database';
 import { DATABASE_CONTRACT } from './driver.contract';
 import type { EngineFiles } from './connection';
 import { heldNodeFiles, nodeFiles } from './files.node';
@@ -403,6 +403,88 @@ describe('where a window’s file lives after the holder changed', () => {
     letGo();
     expect((await db.query('t')).map((row) => row.get('k'))).toEqual([1]);
     expect(db.status).toEqual({ storage: 'file' });
+  });
+});
+
+describe('what the window holding the files finds of them as a whole', () => {
+  /** Windows whose holder's worker can say the files are held, and find them removed. */
+  function newsBrowser() {
+    const bus = createBus();
+    const locks = createLocks();
+    const worker = { held: (_held: boolean) => {}, lose: false };
+    const open = (id: string) => {
+      const driver = createWindowDriver({
+        windowId: id,
+        locks: locks(id),
+        channel: bus(),
+        startWorker: (filesHeld) => {
+          worker.held = filesHeld;
+          const node = nodeWorker();
+          return {
+            ask: (operation) =>
+              worker.lose && operation.op === 'insert'
+                ? Promise.resolve({
+                    ok: false,
+                    error: { name: 'StorageLostError', message: 'gone' },
+                  })
+                : node.ask(operation),
+            terminate: node.kill,
+          };
+        },
+      });
+      const heard: FilesNews[] = [];
+      driver.onNews?.((news) => heard.push(news));
+      return { driver, heard };
+    };
+    return { open, worker };
+  }
+
+  it('tells every window at once that they are held elsewhere, a window listening later too, and when they are free', async () => {
+    const browser = newsBrowser();
+    const first = browser.open('w1');
+    await first.driver.prepare();
+    const second = browser.open('w2');
+    await second.driver.prepare();
+    browser.worker.held(true);
+    browser.worker.held(true);
+    await settled();
+    expect([first.heard, second.heard]).toEqual([['held'], ['held']]);
+    const late: FilesNews[] = [];
+    second.driver.onNews?.((news) => late.push(news));
+    expect(late).toEqual(['held']);
+
+    browser.worker.held(false);
+    await settled();
+    expect([first.heard, second.heard, late]).toEqual([
+      ['held', 'free'],
+      ['held', 'free'],
+      ['held', 'free'],
+    ]);
+    const later: FilesNews[] = [];
+    first.driver.onNews?.((news) => later.push(news));
+    expect(later).toEqual([]);
+  });
+
+  it('tells every window that the files were removed, a window listening later too', async () => {
+    const browser = newsBrowser();
+    const first = browser.open('w1');
+    await first.driver.prepare();
+    const second = browser.open('w2');
+    const path = newPath();
+    const mine = await service(first.driver).openDatabase(path, options);
+    const theirs = await service(second.driver).openDatabase(path, options);
+    browser.worker.lose = true;
+    await expect(theirs.insert('t', new Map([['k', 1]]))).rejects.toMatchObject({
+      name: 'StorageLostError',
+    });
+    await settled();
+    expect([first.heard, second.heard]).toEqual([['lost'], ['lost']]);
+    const late: FilesNews[] = [];
+    first.driver.onNews?.((news) => late.push(news));
+    expect(late).toEqual(['lost']);
+    browser.worker.lose = false;
+    await mine.insert('t', new Map([['k', 2]]));
+    expect(fileRows(path)).toContain(2);
   });
 });
 

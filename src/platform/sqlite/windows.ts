@@ -32,7 +32,7 @@
  * made on a lost answer.
  */
 import { REAL_TIMERS, type Timers } from '../timers';
-import type { OpenStatus, SqliteDriver } from './database';
+import type { FilesNews, OpenStatus, SqliteDriver } from './database';
 import { Election, type Locks } from './election';
 import { Holder } from './holder';
 import { OpenFiles } from './openFiles';
@@ -48,8 +48,11 @@ export type { Locks } from './election';
 export const CHANNEL_NAME = 'lumbra-sqlite';
 
 export interface WindowDriverOptions {
-  /** Starts a worker once this window holds the files, and again after one failed. */
-  startWorker(): DatabaseWorker;
+  /**
+   * Starts a worker once this window holds the files, and again after one failed;
+   * `filesHeld` hears whether it finds them held elsewhere.
+   */
+  startWorker(filesHeld: (held: boolean) => void): DatabaseWorker;
   /** Without them (an old browser) this window holds the files at once, alone. */
   locks?: Locks;
   channel?: Channel;
@@ -73,6 +76,7 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     for (const listener of [...listeners]) listener(path, status);
   };
 
+  const news = new FilesNewsHeard();
   const outbox = new Outbox({ me, channel, timers, bound: bounds.forward, onLateChange: hear });
   const files = new OpenFiles({ send: (operation) => outbox.send(operation), hear });
   /** This window's part as the holder, once it holds the files. */
@@ -90,6 +94,7 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
           timers,
           bound: bounds.worker,
           hear,
+          hearNews: (heard) => news.tell(heard),
         });
       }
       // This window's files are opened again there first, then what was unanswered.
@@ -110,6 +115,9 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
         break;
       case 'reopened':
         if (message.from !== me) files.heardReopened(message.path, message.status);
+        break;
+      case 'news':
+        if (message.from !== me) news.tell(message.news);
         break;
       case 'who':
       case 'owner':
@@ -140,6 +148,7 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onNews: (listener) => news.listen(listener),
     // Takes part in the election; the holder also starts its engine.
     prepare: (warmUp) =>
       election.known
@@ -150,4 +159,29 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
       await perform({ op: 'writeFile', path, bytes });
     },
   };
+}
+
+/**
+ * What this window has heard of the files as a whole, for the access layer's listeners:
+ * each piece of news once as it comes (the files held, again free, lost), and to a listener
+ * added later what still holds: that they are held now, that they were lost in this run.
+ */
+class FilesNewsHeard {
+  private held = false;
+  private lost = false;
+  private readonly listeners = new Set<(news: FilesNews) => void>();
+
+  tell(news: FilesNews): void {
+    if (news === 'lost') this.lost = true;
+    else if ((news === 'held') === this.held) return;
+    else this.held = news === 'held';
+    for (const listener of [...this.listeners]) listener(news);
+  }
+
+  listen(listener: (news: FilesNews) => void): () => void {
+    this.listeners.add(listener);
+    if (this.lost) listener('lost');
+    if (this.held) listener('held');
+    return () => this.listeners.delete(listener);
+  }
 }

@@ -64,14 +64,19 @@ export interface DatabaseWorker {
 }
 
 export interface WorkerLinkOptions {
-  /** Starts a worker: at the first operation, and again after one failed. */
-  start(): DatabaseWorker;
+  /**
+   * Starts a worker: at the first operation, and again after one failed. `filesHeld` hears
+   * whether it finds the pool's files held elsewhere.
+   */
+  start(filesHeld: (held: boolean) => void): DatabaseWorker;
   timers: Timers;
   bound(operation: Operation): number;
   /** The files were removed under the app: the worker that found it was ended. */
   onLost(paths: string[]): void;
   /** A fresh worker opened `path` again and found `status`. */
   onReopened(path: string, status: OpenStatus): void;
+  /** The running worker finds the pool's files held elsewhere, or has them again. */
+  onFilesHeld(held: boolean): void;
 }
 
 /** One worker, and the operations sent to it that it has not answered, in the order sent. */
@@ -129,7 +134,13 @@ export class WorkerLink {
 
   private ensure(): Running {
     if (this.running) return this.running;
-    const running: Running = { worker: this.options.start(), sent: [] };
+    const running: Running = {
+      // What a worker ended already says is no longer news.
+      worker: this.options.start((held) => {
+        if (this.running === running) this.options.onFilesHeld(held);
+      }),
+      sent: [],
+    };
     this.running = running;
     // The files open in the worker that failed are opened here again, before anything
     // else; a lost journal or a damaged file is found by these opens as at any other.
