@@ -444,6 +444,62 @@ describe('AppStateModel over a real database file', () => {
     }
   });
 
+  it('says at once that the stored file is held while its list is unread, refuses taps, and reads it once it is free', async () => {
+    await newDb().createFeature(finance);
+    const window = windowNodeAppDb(dir);
+    let fail: (error: Error) => void = () => {};
+    vi.spyOn(window.db, 'readAllFeatures').mockReturnValueOnce(
+      new Promise((_resolve, reject) => {
+        fail = reject;
+      }),
+    );
+    const quiet = ['warn', 'info'].map((kind) =>
+      vi.spyOn(console, kind as 'warn').mockImplementation(() => {}),
+    );
+    const { model, notified } = newModel(window.db);
+    try {
+      // The first load waits for the worker's tries; the worker says the file is held (told
+      // until the model listens, which it does once the access layer's code is there).
+      await vi.waitFor(() => {
+        window.tell('held');
+        expect(model.storage.filesHeld).toBe(true);
+      });
+      expect([model.listRead, notified.mock.calls.length]).toEqual([false, 1]);
+      expect(tap((watch) => model.featureMyAdd(notes, watch)).heard).toEqual({ told: ['failed'] });
+
+      window.tell('free');
+      fail(Object.assign(new Error('held'), { name: 'FilesHeldError' }));
+      await model.pending();
+      expect(model.storage.filesHeld).toBe(false);
+      expect([model.listRead, ids(model)]).toEqual([true, [1]]);
+      // Held news about a list read already is left to the operations' own tries.
+      window.tell('held');
+      await model.pending();
+      expect(model.storage.filesHeld).toBe(false);
+    } finally {
+      model.dispose();
+      for (const spy of quiet) spy.mockRestore();
+    }
+  });
+
+  it('says so when another window found the stored files removed, and reads the new file', async () => {
+    await newDb().createFeature(finance);
+    const window = windowNodeAppDb(dir);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { model } = newModel(window.db);
+      await model.pending();
+      expect(ids(model)).toEqual([1]);
+      outside((db) => db.exec('DELETE FROM features'));
+      window.tell('lost');
+      await vi.waitFor(() => expect(model.storage.storageCleared).toBe(true));
+      await model.pending();
+      expect(ids(model)).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('keeps the run in memory when the stored list cannot be loaded at all', async () => {
     const db = newDb();
     vi.spyOn(db, 'readAllFeatures').mockRejectedValue(new Error('disk is gone'));

@@ -1,5 +1,5 @@
 import { NotificationApi } from './api/NotificationApi';
-import { AppDb } from './data/db/AppDb';
+import { AppDb, type FilesNews } from './data/db/AppDb';
 import type { Feature } from './data/models/Feature';
 import type { Task } from './data/models/Task';
 import { ChangeNotifier } from './platform/toolkit/changeNotifier';
@@ -265,19 +265,54 @@ export class AppStateModel extends ChangeNotifier {
 
   /**
    * Loads the list again after each change another window makes to the file: from the
-   * start, whatever the loads find, since a load that failed may succeed after it.
+   * start, whatever the loads find, since a load that failed may succeed after it. Hears
+   * too what becomes of the stored files as a whole, whichever window finds it.
    */
   private _hearOtherWindows(): void {
-    this.db
-      .onChange(() => void this.fetchData())
-      .then(
+    const kept = (stopping: Promise<() => void>, what: string) =>
+      stopping.then(
         (stop) => {
           if (this._gone) stop();
           else this._unsubscribe.push(stop);
         },
-        (error: unknown) =>
-          console.warn("The other windows' changes will not be heard in this one:", error),
+        (error: unknown) => console.warn(`${what} will not be heard in this window:`, error),
       );
+    kept(
+      this.db.onChange(() => void this.fetchData()),
+      "The other windows' changes",
+    );
+    kept(
+      this.db.onNews((news) => this._heardNews(news)),
+      'What becomes of the stored files',
+    );
+  }
+
+  /**
+   * What the window holding the files found of them: held elsewhere (said at once while
+   * the list is unread, rather than after the worker's tries for the file; a list read
+   * already goes on as any operation does, and is told held should the tries fail), free
+   * again (read at once), or removed under the app (said in every window).
+   */
+  private _heardNews(news: FilesNews): void {
+    if (this._gone) return;
+    switch (news) {
+      case 'held':
+        if (this._listFrom !== 'unread' || this.storage.filesHeld) return;
+        this._heldNow('the window holding the files finds them held by another context');
+        this.notifyListeners();
+        return;
+      case 'free':
+        if (this.storage.filesHeld) void this.fetchData();
+        return;
+      case 'lost':
+        if (!this.storage.storageCleared) {
+          this.storage.storageCleared = true;
+          console.warn('The stored files were removed while the app ran; a new list was started.');
+          this.notifyListeners();
+        }
+        void this.fetchData();
+        return;
+    }
   }
 
   /**
@@ -358,10 +393,10 @@ export class AppStateModel extends ChangeNotifier {
     this.storage.memoryOnly = true;
   }
 
-  /** The stored file is held elsewhere: says so, and tries it again a little later. */
-  private _heldNow(error: unknown): void {
+  /** The stored file is held elsewhere (`why`): says so, and tries it again a little later. */
+  private _heldNow(why: unknown): void {
     if (!this.storage.filesHeld) {
-      console.warn('The stored list cannot be reached yet; the app keeps trying:', error);
+      console.warn('The stored list cannot be reached yet; the app keeps trying:', why);
       this.storage.filesHeld = true;
       this._heldRetries.begin();
     }
@@ -404,6 +439,15 @@ export class AppStateModel extends ChangeNotifier {
 
   async initPrefs(): Promise<void> {
     await this._deps.openPreferences();
+  }
+
+  /**
+   * Whether the stored list has been read (or the run keeps its changes in this model, as
+   * no database could be read): until then `featuresMy` is not the user's list, and the
+   * page says it is still being read.
+   */
+  get listRead(): boolean {
+    return this._listFrom !== 'unread';
   }
 
   featureMyContains(staticId: number): boolean {

@@ -1,6 +1,14 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
-import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
+import {
+  Alert,
+  Box,
+  IconButton,
+  LinearProgress,
+  ListItem,
+  ListItemButton,
+  Stack,
+} from '@mui/material';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppStateModel, SaveState, StorageState } from '../AppStateModel';
 import { useAppStateModel, useAppStateModelSelector } from '../appModel';
@@ -18,6 +26,7 @@ import {
   addedMessage,
   alreadyAddedMessage,
   HIGHLIGHT_COLOR,
+  READING_LIST_LABEL,
   removedMessage,
   SAVE_FAILED_MESSAGE,
   SAVING_MESSAGE,
@@ -49,9 +58,13 @@ function FeaturesContent() {
   return _buildContent(shown, actions, context);
 }
 
-/** What the page draws from the model: the notices, and which modules are in my list. */
+/**
+ * What the page draws from the model: the notices, whether the stored list has been read,
+ * and which modules are in my list.
+ */
 interface CatalogueShown {
   storage: StorageState;
+  listRead: boolean;
   inMyList: ReadonlySet<number>;
 }
 
@@ -61,6 +74,7 @@ type CatalogueModel = Pick<AppStateModel, 'featureMyAdd' | 'featureMyRemove' | '
 // The model changes its storage flags and its list in place: the selection copies both.
 const catalogueShown = (model: AppStateModel): CatalogueShown => ({
   storage: { ...model.storage },
+  listRead: model.listRead,
   inMyList: new Set(model.featuresMy.map((feature) => feature.staticId)),
 });
 
@@ -68,6 +82,7 @@ const sameCatalogueShown = (a: CatalogueShown, b: CatalogueShown): boolean =>
   (Object.keys(a.storage) as (keyof StorageState)[]).every(
     (key) => a.storage[key] === b.storage[key],
   ) &&
+  a.listRead === b.listRead &&
   a.inMyList.size === b.inMyList.size &&
   [...a.inMyList].every((staticId) => b.inMyList.has(staticId));
 
@@ -81,6 +96,7 @@ const NOTHING_SHOWN: CatalogueShown = {
     filesHeld: false,
     memoryLost: false,
   },
+  listRead: true,
   inMyList: new Set(),
 };
 
@@ -113,6 +129,7 @@ const rehearsalShown = (): CatalogueShown => ({
     filesHeld: true,
     memoryLost: true,
   },
+  listRead: false,
   inMyList: new Set(
     AppData.featuresAvailable
       .map((feature) => feature.staticId)
@@ -161,8 +178,28 @@ function _buildContent(
   return (
     <>
       {_buildNotices(shown.storage, appStateModel)}
+      {_buildReading(shown)}
       {_buildBody(shown, appStateModel, context)}
     </>
+  );
+}
+
+/**
+ * While the stored list is being read, the page says so, so that its rows drawn without a
+ * highlight are not taken for an empty list; a file held elsewhere has its notice instead.
+ * The first opening of a run over lists read ahead has them before its first frame. The
+ * bar stands in the list's top padding, so that nothing moves when it goes.
+ */
+function _buildReading({ listRead, storage }: CatalogueShown): ReactNode {
+  if (listRead || storage.filesHeld) return null;
+  return (
+    <Box sx={{ position: 'relative', height: 0 }}>
+      <LinearProgress
+        aria-label={READING_LIST_LABEL}
+        data-reading-list=""
+        sx={{ position: 'absolute', top: 6, left: 16, right: 16 }}
+      />
+    </Box>
   );
 }
 
