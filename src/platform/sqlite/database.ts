@@ -36,13 +36,16 @@ export interface OpenStatus {
 
 /**
  * What a window hears of the app's files as a whole, beside the changes of one file:
- * - `held`: the worker of the window holding them finds them held by another context (a
- *   page that has gone but whose worker keeps them); it keeps trying;
- * - `free`: it has them again;
+ * - `held`: another context holds them for now: a page that has gone but whose worker
+ *   keeps them (the holder's worker keeps trying), or a window of an older version of
+ *   the app, which this window does not share them with;
+ * - `free`: they can be reached again;
  * - `lost`: they were removed under the app (the site's data cleared), and every file
- *   starts anew.
+ *   starts anew;
+ * - `superseded`: a window of a newer version of the app runs; this one gives the files up
+ *   to it once the operations it runs have answered, and stores nothing until it reloads.
  */
-export type FilesNews = 'held' | 'free' | 'lost';
+export type FilesNews = 'held' | 'free' | 'lost' | 'superseded';
 
 /**
  * A way to reach SQLite files: sqlite-wasm in the worker of the window that holds the
@@ -59,9 +62,9 @@ export interface SqliteDriver {
    */
   onChange(listener: (path: string, status?: OpenStatus) => void): () => void;
   /**
-   * Calls `listener` with what the window holding the files tells of them as a whole; one
-   * added late hears at once what still holds (the files held, or lost in this run). A
-   * driver of one runtime alone has none.
+   * Calls `listener` with what becomes of the files as a whole; one added late hears at
+   * once what still holds (the files held, lost in this run, given up to a newer version).
+   * A driver of one runtime alone has none.
    */
   onNews?(listener: (news: FilesNews) => void): () => void;
   /**

@@ -1,3 +1,4 @@
+import { tellNewerVersion } from '../storage/newerVersion';
 import type { SqliteDriver } from './database';
 import { WorkerFailedError } from './errors';
 import { poolFolderLook, withFolderLook } from './folderLook';
@@ -92,5 +93,7 @@ export function createBrowserDriver({
         : askWorker(startWorker(), filesHeld),
     locks: hasLocks ? navigator.locks : undefined,
     channel: hasChannel ? openChannel() : undefined,
+    // This window's updates then offer the move to the newer version.
+    onSuperseded: tellNewerVersion,
   });
 }

@@ -1,6 +1,6 @@
 import type { Timers } from '../timers';
 import type { FilesNews, OpenStatus } from './database';
-import type { Channel, ChannelMessage, Operation, Outcome } from './protocol';
+import type { Channel, ChannelMessage, Operation, Outcome, WorkerError } from './protocol';
 import { type DatabaseWorker, WorkerLink } from './workerLink';
 
 export interface HolderOptions {
@@ -24,6 +24,8 @@ export interface HolderOptions {
  */
 export class Holder {
   private readonly link: WorkerLink;
+  /** Why operations fail at once, once the files are being given up. */
+  private refusal: ((operation: Operation) => WorkerError) | null = null;
 
   constructor(private readonly options: HolderOptions) {
     const { me, channel, hear } = options;
@@ -54,8 +56,20 @@ export class Holder {
     this.link.start();
   }
 
+  /**
+   * Lets the files go once every operation the worker was given has answered: the worker
+   * is ended, which frees the files, and each operation after it fails with the error
+   * `why` gives it, from now on, the answers still due aside.
+   */
+  async giveUp(why: (operation: Operation) => WorkerError): Promise<void> {
+    this.refusal = why;
+    await this.link.idle();
+    this.link.end(why);
+  }
+
   /** Runs an operation of window `from`, and announces what it changed. */
   async run(from: string, operation: Operation): Promise<Outcome> {
+    if (this.refusal) return { ok: false, error: this.refusal(operation) };
     const outcome = await this.link.ask(operation);
     if (outcome.ok && outcome.changed && 'path' in operation) {
       this.options.channel?.postMessage({ type: 'changed', from, path: operation.path });

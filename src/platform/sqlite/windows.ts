@@ -37,14 +37,22 @@ import { Election, type Locks } from './election';
 import { Holder } from './holder';
 import { OpenFiles } from './openFiles';
 import { forwardBoundFor, Outbox } from './outbox';
-import { type Channel, type ChannelMessage, fromWorkerError, type Operation } from './protocol';
+import {
+  type Channel,
+  type ChannelMessage,
+  fromWorkerError,
+  type Operation,
+  PROTOCOL_VERSION,
+} from './protocol';
+import { heldByOlder, newerRuns, OtherVersions } from './versions';
 import { boundFor, type DatabaseWorker } from './workerLink';
 
 export type { Channel } from './protocol';
 export type { Locks } from './election';
 
-// Every version of the app must agree on this name (and on the messages of protocol.ts): a
-// window using another would neither hear nor be heard by the others.
+// Every version of the app must agree on this name, and on the `protocol` each message
+// carries (protocol.ts): a window using another name would neither hear nor be heard by
+// the others, and one that did not tell its version could not be told apart.
 export const CHANNEL_NAME = 'lumbra-sqlite';
 
 export interface WindowDriverOptions {
@@ -61,10 +69,21 @@ export interface WindowDriverOptions {
   timers?: Timers;
   /** In place of `boundFor` and `forwardBoundFor` (tests). */
   bounds?: { worker(operation: Operation): number; forward(operation: Operation): number };
+  /** This window's protocol version: `PROTOCOL_VERSION` (tests make windows of others). */
+  protocol?: number;
+  /** A window of a newer version of the app runs: this one stores nothing more in this run. */
+  onSuperseded?(): void;
 }
 
 export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
-  const { locks, channel } = options;
+  const { locks } = options;
+  const version = options.protocol ?? PROTOCOL_VERSION;
+  // Every message this window posts carries its protocol version.
+  const wire = options.channel;
+  const channel: Channel | undefined = wire && {
+    postMessage: (message) => wire.postMessage({ ...message, protocol: version }),
+    addEventListener: (type, listener) => wire.addEventListener(type, listener),
+  };
   const timers = options.timers ?? REAL_TIMERS;
   const bounds = options.bounds ?? { worker: boundFor, forward: forwardBoundFor };
   const me =
@@ -81,11 +100,19 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
   const files = new OpenFiles({ send: (operation) => outbox.send(operation), hear });
   /** This window's part as the holder, once it holds the files. */
   let holder: Holder | null = null;
+  /** A window of a newer version was met: this one has given the files up, or is giving them up. */
+  let superseded = false;
+  /** A window of an older version holds the files, so this one's operations fail as held. */
+  let olderHolds = false;
   const election = new Election({
     me,
     locks,
     channel,
     onHolder(id) {
+      if (olderHolds) {
+        olderHolds = false;
+        news.tell('free');
+      }
       if (id === me) {
         holder = new Holder({
           me,
@@ -102,7 +129,34 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     },
   });
 
+  const versions = new OtherVersions({
+    me,
+    version,
+    channel,
+    holdsHere: () => election.holdsHere,
+    answerWho: (who) => election.heard(who),
+    onOlderHolds() {
+      if (superseded) return;
+      olderHolds = true;
+      outbox.heldElsewhere(heldByOlder);
+      news.tell('held');
+    },
+    onNewer() {
+      if (superseded) return;
+      superseded = true;
+      console.warn(
+        'A window of a newer version of the app runs: this one gives the stored files up to it and stores nothing until it reloads.',
+      );
+      outbox.closed(newerRuns);
+      news.tell('superseded');
+      options.onSuperseded?.();
+      // The files go once the operations this window's worker was given have answered.
+      void (holder?.giveUp(newerRuns) ?? Promise.resolve()).then(() => election.giveUp());
+    },
+  });
+
   const route = (message: ChannelMessage) => {
+    if (!versions.sameVersion(message)) return;
     switch (message.type) {
       case 'request':
         if (message.to === me) holder?.serve(message);
@@ -126,7 +180,7 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     }
   };
 
-  if (locks && channel) channel.addEventListener('message', ({ data }) => route(data));
+  if (locks && wire) wire.addEventListener('message', ({ data }) => route(data));
   election.start();
 
   const perform = async (operation: Operation): Promise<unknown> => {
@@ -163,23 +217,29 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
 
 /**
  * What this window has heard of the files as a whole, for the access layer's listeners:
- * each piece of news once as it comes (the files held, again free, lost), and to a listener
- * added later what still holds: that they are held now, that they were lost in this run.
+ * each piece of news once as it comes (the files held, again free, lost, given up to a
+ * newer version), and to a listener added later what still holds: that they are held now,
+ * that they were lost in this run, that this window has given them up.
  */
 class FilesNewsHeard {
   private held = false;
   private lost = false;
+  private superseded = false;
   private readonly listeners = new Set<(news: FilesNews) => void>();
 
   tell(news: FilesNews): void {
     if (news === 'lost') this.lost = true;
-    else if ((news === 'held') === this.held) return;
+    else if (news === 'superseded') {
+      if (this.superseded) return;
+      this.superseded = true;
+    } else if ((news === 'held') === this.held) return;
     else this.held = news === 'held';
     for (const listener of [...this.listeners]) listener(news);
   }
 
   listen(listener: (news: FilesNews) => void): () => void {
     this.listeners.add(listener);
+    if (this.superseded) listener('superseded');
     if (this.lost) listener('lost');
     if (this.held) listener('held');
     return () => this.listeners.delete(listener);
