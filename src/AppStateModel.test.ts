@@ -80,6 +80,7 @@ describe('AppStateModel over a real database file', () => {
       storageCleared: false,
       filesHeld: false,
       memoryLost: false,
+      newerVersion: false,
     });
   });
 
@@ -497,6 +498,34 @@ describe('AppStateModel over a real database file', () => {
       expect(ids(model)).toEqual([]);
     } finally {
       warn.mockRestore();
+    }
+  });
+
+  it('once a window of a newer version has the file: says so, refuses every change, and keeps the list it read', async () => {
+    await newDb().createFeature(finance);
+    const window = windowNodeAppDb(dir);
+    const { model } = newModel(window.db);
+    await model.pending();
+    window.tell('superseded');
+    await vi.waitFor(() => expect(model.storage.newerVersion).toBe(true));
+    const newer = () => Object.assign(new Error('newer'), { name: 'NewerVersionError' });
+    vi.spyOn(window.db, 'readAllFeatures').mockRejectedValue(newer());
+    const create = vi.spyOn(window.db, 'createFeatureOnce');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const act of [
+        (watch: ChangeWatch) => model.featureMyAdd(notes, watch),
+        (watch: ChangeWatch) => model.featureMyRemove(finance, watch),
+      ]) {
+        expect(tap(act).heard).toEqual({ told: ['failed'] });
+      }
+      window.changedElsewhere();
+      await model.pending();
+      expect(create).not.toHaveBeenCalled();
+      expect(model.storage).toMatchObject({ memoryOnly: false, filesHeld: false });
+      expect(ids(model)).toEqual([1]);
+    } finally {
+      errors.mockRestore();
     }
   });
 

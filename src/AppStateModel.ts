@@ -52,10 +52,18 @@ export interface StorageState {
   filesHeld: boolean;
   /** The list kept in memory went with the worker or window that held it. */
   memoryLost: boolean;
+  /**
+   * A window of a newer version of the app runs: this one has given the stored file up to
+   * it, and stores nothing until it reloads into that version.
+   */
+  newerVersion: boolean;
 }
 
 /** The database's files were removed under the running app (see the access layer). */
 const isStorageLost = (error: unknown) => (error as Error | null)?.name === 'StorageLostError';
+
+/** A window of a newer version of the app has the stored file (see the access layer). */
+const isSuperseded = (error: unknown) => (error as Error | null)?.name === 'NewerVersionError';
 
 /** The stored file is there, but another context holds it for now (see the access layer). */
 const isHeld = (error: unknown) =>
@@ -224,6 +232,7 @@ export class AppStateModel extends ChangeNotifier {
     storageCleared: false,
     filesHeld: false,
     memoryLost: false,
+    newerVersion: false,
   };
   private readonly _deps: AppStateModelDeps;
   /** The last of the turns (loads and decisions), settled once it has run; writes are not. */
@@ -291,13 +300,19 @@ export class AppStateModel extends ChangeNotifier {
    * What the window holding the files found of them: held elsewhere (said at once while
    * the list is unread, rather than after the worker's tries for the file; a list read
    * already goes on as any operation does, and is told held should the tries fail), free
-   * again (read at once), or removed under the app (said in every window).
+   * again (read at once), removed under the app (said in every window), or given up to a
+   * window of a newer version (said, and every change refused from then on).
    */
   private _heardNews(news: FilesNews): void {
     if (this._gone) return;
     switch (news) {
+      case 'superseded':
+        this._superseded();
+        return;
       case 'held':
-        if (this._listFrom !== 'unread' || this.storage.filesHeld) return;
+        if (this._listFrom !== 'unread' || this.storage.filesHeld || this.storage.newerVersion) {
+          return;
+        }
         this._heldNow('the window holding the files finds them held by another context');
         this.notifyListeners();
         return;
@@ -378,10 +393,15 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * A read that failed. A held file is tried again; any other failure, while no load has
-   * read the list, keeps the run's changes in this model (a list read before stays).
+   * A read that failed. A held file is tried again; a file given up to a newer version
+   * keeps the list as it was read; any other failure, while no load has read the list,
+   * keeps the run's changes in this model (a list read before stays).
    */
   private _readFailed(error: unknown): void {
+    if (isSuperseded(error)) {
+      this._superseded();
+      return;
+    }
     if (isHeld(error)) {
       // Not a missing storage: the list is there, and is read once it is let go.
       this._heldNow(error);
@@ -403,6 +423,15 @@ export class AppStateModel extends ChangeNotifier {
     if (!this._gone) this._heldRetries.schedule(() => void this.fetchData());
   }
 
+  /** The stored file is a newer version's now: says so; nothing is tried again. */
+  private _superseded(): void {
+    if (this.storage.newerVersion) return;
+    this.storage.newerVersion = true;
+    this.storage.filesHeld = false;
+    this._heldRetries.stop();
+    this.notifyListeners();
+  }
+
   /** The stored file answered: it is tried no more. */
   private _reached(): void {
     if (!this.storage.filesHeld) return;
@@ -415,11 +444,12 @@ export class AppStateModel extends ChangeNotifier {
    * While the stored list cannot be reached, a change is refused, with nothing changed in
    * memory, and the file is tried again: the list in memory is not the user's. A tap is
    * refused at once, not after a try under way (which waits seconds for the file), and
-   * again when its turn finds the file held. True when `watch` was told of the refusal.
+   * again when its turn finds the file held. So is every change once a window of a newer
+   * version has the file. True when `watch` was told of the refusal.
    */
   private _refusedWhileHeld(watch: ChangeWatch): boolean {
-    if (!this.storage.filesHeld) return false;
-    void this.fetchData();
+    if (!this.storage.filesHeld && !this.storage.newerVersion) return false;
+    if (this.storage.filesHeld) void this.fetchData();
     watch.told?.('failed');
     return true;
   }
@@ -601,6 +631,7 @@ export class AppStateModel extends ChangeNotifier {
   private _writeFailed(change: Change, error: unknown, undo: () => void): void {
     console.error('A change of my list could not be saved:', error);
     if (isStorageLost(error)) this.storage.storageCleared = true;
+    if (isSuperseded(error)) this._superseded();
     undo();
     if (!this._gone) this.notifyListeners();
     change.tell('failed');

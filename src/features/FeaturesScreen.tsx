@@ -3,6 +3,7 @@ import Sort from '@mui/icons-material/Sort';
 import {
   Alert,
   Box,
+  Button,
   IconButton,
   LinearProgress,
   ListItem,
@@ -22,6 +23,8 @@ import { Style } from '../data/Style';
 import { type BuildContext, useBuildContext } from '../platform/toolkit/context';
 import { NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/toolkit/gestures';
 import { usePageAhead } from '../platform/navigation/Navigator';
+import { applyUpdate } from '../platform/updates/updateSignal';
+import { UPDATE_ACTION } from '../platform/updates/updateTexts';
 import {
   addedMessage,
   alreadyAddedMessage,
@@ -95,6 +98,7 @@ const NOTHING_SHOWN: CatalogueShown = {
     storageCleared: false,
     filesHeld: false,
     memoryLost: false,
+    newerVersion: false,
   },
   listRead: true,
   inMyList: new Set(),
@@ -128,6 +132,7 @@ const rehearsalShown = (): CatalogueShown => ({
     storageCleared: true,
     filesHeld: true,
     memoryLost: true,
+    newerVersion: true,
   },
   listRead: false,
   inMyList: new Set(
@@ -186,12 +191,13 @@ function _buildContent(
 
 /**
  * While the stored list is being read, the page says so, so that its rows drawn without a
- * highlight are not taken for an empty list; a file held elsewhere has its notice instead.
+ * highlight are not taken for an empty list; a file held elsewhere, or given up to a newer
+ * version, has its notice instead.
  * The first opening of a run over lists read ahead has them before its first frame. The
  * bar stands in the list's top padding, so that nothing moves when it goes.
  */
 function _buildReading({ listRead, storage }: CatalogueShown): ReactNode {
-  if (listRead || storage.filesHeld) return null;
+  if (listRead || storage.filesHeld || storage.newerVersion) return null;
   return (
     <Box sx={{ position: 'relative', height: 0 }}>
       <LinearProgress
@@ -244,7 +250,19 @@ function StorageNotice({
   }, [kind, appStateModel]);
   return (
     // An alert role: screen readers announce it when it appears.
-    <Alert severity="warning" data-notice={kind}>
+    <Alert
+      severity="warning"
+      data-notice={kind}
+      action={
+        // The window that can no longer store offers the move to the newer version here
+        // too: the root's message of it gives way to the next message.
+        kind === 'newerVersion' && (
+          <Button color="inherit" size="small" onClick={() => void applyUpdate()}>
+            {UPDATE_ACTION}
+          </Button>
+        )
+      }
+    >
       {text}
     </Alert>
   );
