@@ -184,18 +184,24 @@ describe('AppStateModel over a real database file', () => {
     }
   });
 
-  it('counts a tap’s time to its word from the tap, whatever it waits behind', async () => {
+  // A load that waits for a holder which stopped answering holds every tap after it: the
+  // tap's word is still due 2 s after the finger, its write not even started.
+  it.each([
+    ['the first load', false],
+    ['a later load', true],
+  ])('counts a tap’s time to its word from the tap, when it waits behind %s', async (_, later) => {
     const db = newDb();
+    const { model } = newModel(db);
+    if (later) await model.pending();
     let loaded: (features: []) => void = () => {};
     vi.spyOn(db, 'readAllFeatures').mockReturnValueOnce(
       new Promise((resolve) => {
         loaded = resolve;
       }),
     );
+    if (later) void model.fetchData();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const { model } = newModel(db);
-      // The first load has not answered: the tap waits for it, its write not even started.
       const add = tap((watch) => model.featureMyAdd(notes, watch));
       vi.advanceTimersByTime(SLOW_SAVE_MS);
       expect(add.heard).toEqual({ told: ['saving'] });
