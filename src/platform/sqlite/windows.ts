@@ -30,6 +30,16 @@
  * operation may still have reached the file (its answer was lost, not its write): the
  * caller treats it as failed and reads the file again, and a write is never reported as
  * made on a lost answer.
+ *
+ * Every message carries the protocol version of the window that posted it. A window never
+ * sends its operations to a window of another version nor runs one's (`OtherVersions`,
+ * versions.ts): one that meets a newer window gives the files up to it once its worker's
+ * operations have answered, and stores nothing more; one that finds an older window
+ * holding them waits for them as for files held elsewhere.
+ *
+ * Beside the changes of a file, the holder tells every window what became of the files as
+ * a whole (`news`: held elsewhere, free again, removed under the app), and this window
+ * keeps what still holds for a listener that comes later.
  */
 import { REAL_TIMERS, type Timers } from '../timers';
 import type { FilesNews, OpenStatus, SqliteDriver } from './database';
