@@ -52,7 +52,11 @@ const updateMessage = (page: import('@playwright/test').Page) =>
 
 for (const [name, edits, file] of [
   ['a build of the next protocol version', NEXT_PROTOCOL, { version: '1', columns: 8 }],
-  ['a build of the next protocol version with a schema step more', NEXT_SCHEMA, { version: '2', columns: 9 }],
+  [
+    'a build of the next protocol version with a schema step more',
+    NEXT_SCHEMA,
+    { version: '2', columns: 9 },
+  ],
 ] as const) {
   test(`beside ${name}: the older window gives the file up once its write in flight has answered; each user is told, and no row is lost or doubled`, async ({
     profile,
