@@ -443,18 +443,28 @@ test.describe('the site’s data cleared while the app runs', () => {
 });
 
 test.describe('the stored files held by a page that has gone', () => {
+  /**
+   * Заметки stored; then the page goes and a worker of it keeps the file's handles, as a
+   * debugger can keep one, until `release()`. Another window of the browser is opened.
+   */
+  async function heldByAPageThatHasGone(profile: Profile) {
+    const { context, page: before } = await profile.launch();
+    await before.goto('/');
+    await add(before, NOTES);
+    await openTestPage(before, 'db-hold');
+    await expect(before.getByText(/^Заняты: [1-9]/)).toBeVisible({ timeout: 15_000 });
+    return {
+      before,
+      page: await context.newPage(),
+      release: () => before.evaluate(() => (window as never as Held).__holdFiles.release()),
+    };
+  }
+
   test('the list is not replaced by an empty one in memory: the app says so, refuses the tap, and opens the file once it is let go', async ({
     profile,
   }) => {
     test.setTimeout(90_000);
-    const { context, page: before } = await profile.launch();
-    await before.goto('/');
-    await add(before, NOTES);
-    // The page goes and a worker of it keeps the file's handles, as a debugger can keep one.
-    await openTestPage(before, 'db-hold');
-    await expect(before.getByText(/^Заняты: [1-9]/)).toBeVisible({ timeout: 15_000 });
-
-    const page = await context.newPage();
+    const { before, page, release } = await heldByAPageThatHasGone(profile);
     await page.goto('/');
     await openCatalogue(page);
     await expect(notices(page)).toHaveText([NOTICE.filesHeld], { timeout: 15_000 });
@@ -463,7 +473,7 @@ test.describe('the stored files held by a page that has gone', () => {
     await expectSaveFailed(page);
     await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
 
-    await before.evaluate(() => (window as never as Held).__holdFiles.release());
+    await release();
     // The app keeps trying: the stored list comes back without a reload.
     await expect(notices(page)).toHaveCount(0, { timeout: 20_000 });
     await expect.poll(() => highlighted(page)).toEqual([2]);
@@ -478,13 +488,7 @@ test.describe('the stored files held by a page that has gone', () => {
     profile,
   }) => {
     test.setTimeout(60_000);
-    const { context, page: before } = await profile.launch();
-    await before.goto('/');
-    await add(before, NOTES);
-    await openTestPage(before, 'db-hold');
-    await expect(before.getByText(/^Заняты: [1-9]/)).toBeVisible({ timeout: 15_000 });
-
-    const page = await context.newPage();
+    const { page, release } = await heldByAPageThatHasGone(profile);
     // The worker logs each operation that failed: the first fails once its tries for the
     // held file are over, seconds after they began.
     const triesOver: string[] = [];
@@ -499,7 +503,7 @@ test.describe('the stored files held by a page that has gone', () => {
     await row(page, CALENDAR).tap();
     await expectSaveFailed(page);
 
-    await before.evaluate(() => (window as never as Held).__holdFiles.release());
+    await release();
     await expect.poll(() => highlighted(page), { timeout: 20_000 }).toEqual([2]);
     await expect(notices(page)).toHaveCount(0);
     // No frame drew the rows as if the list were empty: each said the list was not read.

@@ -4,21 +4,10 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { CSP_HEADER } from '../../scripts/build/csp.mjs';
+import { BUNDLE_SOURCES } from '../../scripts/test/buildStamp.mjs';
 
 /** The e2e bundle the runner built, which the browser tests serve. */
 export const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
-
-/** What the e2e bundle is built from, as the runner's stamp counts it (but the install). */
-const SOURCES = [
-  'src',
-  'public',
-  'scripts/build',
-  'index.html',
-  'test-entry.html',
-  'vite.config.ts',
-  'tsconfig.json',
-  'package.json',
-];
 
 /** Each file's replacements: every `from` must be found in it exactly once. */
 export type Edits = Record<string, [from: string, to: string][]>;
@@ -32,7 +21,7 @@ export async function buildVariant(edits: Edits): Promise<{ dir: string; remove(
   const root = mkdtempSync(join(tmpdir(), 'lumbra-variant-'));
   const remove = () => rmSync(root, { recursive: true, force: true });
   try {
-    for (const source of SOURCES) cpSync(source, join(root, source), { recursive: true });
+    for (const source of BUNDLE_SOURCES) cpSync(source, join(root, source), { recursive: true });
     symlinkSync(resolve('node_modules'), join(root, 'node_modules'), 'dir');
     for (const [file, replacements] of Object.entries(edits)) {
       let text = readFileSync(join(root, file), 'utf8');
