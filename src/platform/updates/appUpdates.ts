@@ -248,18 +248,29 @@ export class AppUpdates {
   }
 }
 
-/** Registers the worker and starts this window's updates; see the header. */
-export async function startUpdates(): Promise<void> {
-  const updates = new AppUpdates(browserPorts());
+/**
+ * Registers the worker and starts this window's updates; see the header. Without a
+ * service worker (`worker` false) no version waits, and the updates only move this window
+ * to a newer version that another window runs, by reloading it.
+ */
+export async function startUpdates({ worker = true }: { worker?: boolean } = {}): Promise<void> {
+  const updates = new AppUpdates(browserPorts(worker));
   attachUpdates(updates);
   await updates.start();
 }
 
-function browserPorts(): UpdatePorts {
+/** The registration of a browser without service workers: nothing ever waits there. */
+const NO_WORKER: WorkerRegistration = {
+  update: async () => {},
+  skipWaiting: () => Promise.reject(new Error('This browser has no service workers')),
+};
+
+function browserPorts(worker: boolean): UpdatePorts {
   const channel =
     typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(UPDATE_CHANNEL);
   return {
     async register(onWaiting) {
+      if (!worker) return NO_WORKER;
       const { registerSW } = await import('virtual:pwa-register');
       return new Promise((resolve, reject) => {
         const skipWaiting = registerSW({
@@ -282,7 +293,7 @@ function browserPorts(): UpdatePorts {
       });
     },
     onControllerChange: (listener) =>
-      navigator.serviceWorker.addEventListener('controllerchange', listener),
+      worker && navigator.serviceWorker.addEventListener('controllerchange', listener),
     onStaleChunk: (listener) =>
       window.addEventListener('vite:preloadError', (event) => {
         event.preventDefault();
