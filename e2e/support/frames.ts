@@ -58,7 +58,8 @@ export const recordFrames = async (page: Page) => {
       const says = [...(host?.querySelectorAll('[data-notice]') ?? [])].map(
         (notice) => notice.getAttribute('data-notice') ?? '',
       );
-      if (host?.querySelector('[data-reading-list]')) says.push('reading');
+      if (host?.querySelector('[data-testid="features-list"][aria-busy="true"]'))
+        says.push('reading');
       w.__frames.push({
         catalogue: !host ? 'gone' : host.hasAttribute('data-leaving') ? 'leaving' : 'open',
         message: message?.textContent ?? null,

@@ -1,15 +1,7 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
-import {
-  Alert,
-  Box,
-  Button,
-  IconButton,
-  LinearProgress,
-  ListItem,
-  ListItemButton,
-  Stack,
-} from '@mui/material';
+import { Alert, Box, Button, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
+import { keyframes } from '@emotion/react';
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppStateModel, SaveState, StorageState } from '../AppStateModel';
 import { useAppStateModel, useAppStateModelSelector } from '../appModel';
@@ -29,7 +21,6 @@ import {
   addedMessage,
   alreadyAddedMessage,
   HIGHLIGHT_COLOR,
-  READING_LIST_LABEL,
   removedMessage,
   SAVE_FAILED_MESSAGE,
   SAVING_MESSAGE,
@@ -183,31 +174,48 @@ function _buildContent(
   return (
     <>
       {_buildNotices(shown.storage, appStateModel)}
-      {_buildReading(shown)}
       {_buildBody(shown, appStateModel, context)}
     </>
   );
 }
 
 /**
- * While the stored list is being read, the page says so, so that its rows drawn without a
- * highlight are not taken for an empty list; a file held elsewhere, or given up to a newer
- * version, has its notice instead.
- * The first opening of a run over lists read ahead has them before its first frame. The
- * bar stands in the list's top padding, so that nothing moves when it goes.
+ * Whether the page says the stored list is being read: so that its rows drawn without a
+ * highlight are not taken for an empty list. A file held elsewhere, or given up to a newer
+ * version, has its notice instead. The first opening of a run over lists read ahead has
+ * them before its first frame.
  */
-function _buildReading({ listRead, storage }: CatalogueShown): ReactNode {
-  if (listRead || storage.filesHeld || storage.newerVersion) return null;
-  return (
-    <Box sx={{ position: 'relative', height: 0 }}>
-      <LinearProgress
-        aria-label={READING_LIST_LABEL}
-        data-reading-list=""
-        sx={{ position: 'absolute', top: 6, left: 16, right: 16 }}
-      />
-    </Box>
-  );
-}
+const _reading = ({ listRead, storage }: CatalogueShown): boolean =>
+  !listRead && !storage.filesHeld && !storage.newerVersion;
+
+// A bar in the list's top padding, swept by a shorter one, as Material's indeterminate
+// progress bar is, so that nothing moves when it goes. It is drawn in the push's own task
+// whenever the list is not in hand yet, and gone before the first frame where it was read
+// ahead: it is the list's own pseudo-element, turned on by an attribute, since an element
+// of its own, put in and taken out in that task, cost a first opening a quarter more. The
+// highlight's blue, as the primary swatch is white, over a light shade of it.
+const READING_TRACK_COLOR = 'rgba(0, 122, 254, 0.24)';
+const sweep = keyframes`
+  from { background-position: 100% 0; }
+  to { background-position: 0% 0; }
+`;
+const LIST_SX = {
+  p: 2,
+  position: 'relative',
+  '&[aria-busy="true"]::before': {
+    content: '""',
+    position: 'absolute',
+    top: 6,
+    left: 16,
+    right: 16,
+    height: 4,
+    backgroundColor: READING_TRACK_COLOR,
+    backgroundImage: `linear-gradient(to right, transparent 40%, ${HIGHLIGHT_COLOR} 40% 60%, transparent 60%)`,
+    backgroundSize: '250% 100%',
+    animation: `${sweep} 1.5s linear infinite`,
+  },
+  '@media (prefers-reduced-motion: reduce)': { '&::before': { animation: 'none' } },
+} as const;
 
 function _buildNotices(storage: StorageState, appStateModel: CatalogueModel): ReactNode {
   const shown = STORAGE_NOTICES.filter(([key]) => storage[key]);
@@ -285,7 +293,9 @@ function _buildBody(
   return (
     <DividedList
       data-testid="features-list"
-      sx={{ p: 2 }}
+      // Said as well as drawn: busy while the stored list is being read.
+      aria-busy={_reading(shown) || undefined}
+      sx={LIST_SX}
       items={AppData.featuresAvailable}
       buildRow={(feature) => _buildRow(feature, shown, appStateModel, context)}
     />

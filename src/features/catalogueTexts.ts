@@ -25,9 +25,6 @@ export const SAVE_FAILED_MESSAGE = 'Не удалось сохранить из�
 /** While a change has not been answered for a while: its outcome follows. */
 export const SAVING_MESSAGE = 'Изменения ещё сохраняются…';
 
-/** What the bar above the list is called while the stored list is being read. */
-export const READING_LIST_LABEL = 'Сохранённый список загружается';
-
 /** The notices above the list, each shown while its state holds (see `StorageState`). */
 export const STORAGE_NOTICES: [keyof StorageState, string][] = [
   [
