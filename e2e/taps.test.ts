@@ -337,7 +337,10 @@ test.describe('the page moves at once; the message says what the file holds', ()
       await expect(message(page)).toHaveText(SAVING_MESSAGE);
       await writes.release(answer);
       await expect(message(page)).toHaveText(told);
-      expect(messagesOf(await framesOf(page))).toEqual([SAVING_MESSAGE, told]);
+      // Read once a frame has drawn it: the frames are noted as each starts.
+      await expect
+        .poll(async () => messagesOf(await framesOf(page)))
+        .toEqual([SAVING_MESSAGE, told]);
       await openCatalogue(page);
       await expect.poll(() => highlighted(page)).toEqual(stored);
     });
@@ -353,6 +356,9 @@ test.describe('the page moves at once; the message says what the file holds', ()
     await expect(message(page)).toHaveText(SAVING_MESSAGE);
     await writes.release('answer');
     await expect(message(page)).toHaveText(removedMessage({ title: FINANCE }));
+    await expect
+      .poll(async () => (await framesOf(page)).at(-1)?.message)
+      .toBe(removedMessage({ title: FINANCE }));
     const frames = await framesOf(page);
     // Every frame from the first without the highlight until the file answered says nothing
     // but that the change is on its way.
