@@ -733,6 +733,7 @@ describe('windows of two versions of the app', () => {
         name: 'NewerVersionError',
       });
       expect(older.heard).toEqual(['superseded']);
+      await older.driver.prepare();
 
       // A window of the first versions, which knew none, sends its request unstamped.
       const legacy = browser.bus();
@@ -776,6 +777,8 @@ describe('windows of two versions of the app', () => {
       });
       const newer = browser.open('new', 1);
       await until(() => newer.heard.includes('held'));
+      // Nothing to prepare for now: it does not wait for the files to be let go.
+      await newer.driver.prepare();
       const path = newPath();
       await expect(service(newer.driver).openDatabase(path, options)).rejects.toMatchObject({
         name: 'FilesHeldError',

@@ -114,6 +114,11 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
   let superseded = false;
   /** A window of an older version holds the files, so this one's operations fail as held. */
   let olderHolds = false;
+  /** Resolves once a window of another version is met: no holder of this one may come. */
+  let metOtherVersion: () => void = () => {};
+  const otherVersionMet = new Promise<void>((resolve) => {
+    metOtherVersion = resolve;
+  });
   const election = new Election({
     me,
     locks,
@@ -146,12 +151,14 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     holdsHere: () => election.holdsHere,
     answerWho: (who) => election.heard(who),
     onOlderHolds() {
+      metOtherVersion();
       if (superseded) return;
       olderHolds = true;
       outbox.heldElsewhere(heldByOlder);
       news.tell('held');
     },
     onNewer() {
+      metOtherVersion();
       if (superseded) return;
       superseded = true;
       console.warn(
@@ -213,10 +220,13 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
       return () => listeners.delete(listener);
     },
     onNews: (listener) => news.listen(listener),
-    // Takes part in the election; the holder also starts its engine.
+    // Takes part in the election; the holder also starts its engine. A window that meets
+    // one of another version has nothing to prepare for now.
     prepare: (warmUp) =>
-      election.known
-        .then(() => (election.holdsHere ? perform({ op: 'prepare', warmUp }) : undefined))
+      Promise.race([election.known, otherVersionMet])
+        .then(() =>
+          election.holdsHere && !superseded ? perform({ op: 'prepare', warmUp }) : undefined,
+        )
         .then(() => {}),
     readFile: async (path) => (await perform({ op: 'readFile', path })) as Uint8Array | null,
     writeFile: async (path, bytes) => {
