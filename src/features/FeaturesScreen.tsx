@@ -80,7 +80,12 @@ const sameCatalogueShown = (a: CatalogueShown, b: CatalogueShown): boolean =>
   a.inMyList.size === b.inMyList.size &&
   [...a.inMyList].every((staticId) => b.inMyList.has(staticId));
 
-/** What the page draws before it has a model: no notice, no row highlighted. */
+/**
+ * What the page draws before it has a model: no notice, no row highlighted, and the list
+ * not read yet, since nothing of it is in hand. Drawn ahead, the page shows none of it;
+ * a frame that shows it once pushed, before the page has drawn what its model has, says
+ * the list is being read rather than drawing it empty.
+ */
 const NOTHING_SHOWN: CatalogueShown = {
   storage: {
     memoryOnly: false,
@@ -91,7 +96,7 @@ const NOTHING_SHOWN: CatalogueShown = {
     memoryLost: false,
     newerVersion: false,
   },
-  listRead: true,
+  listRead: false,
   inMyList: new Set(),
 };
 
@@ -189,9 +194,9 @@ const _reading = ({ listRead, storage }: CatalogueShown): boolean =>
   !listRead && !storage.filesHeld && !storage.newerVersion;
 
 // A bar in the list's top padding, swept by a shorter one, as Material's indeterminate
-// progress bar is, so that nothing moves when it goes. It is drawn in the push's own task
-// whenever the list is not in hand yet, and gone before the first frame where it was read
-// ahead: it is the list's own pseudo-element, turned on by an attribute, since an element
+// progress bar is, so that nothing moves when it goes. The page drawn ahead has it, still,
+// and a push whose list was read ahead takes it away in its own task, before its first
+// frame: it is the list's own pseudo-element, turned on by an attribute, since an element
 // of its own, put in and taken out in that task, cost a first opening a quarter more. The
 // highlight's blue, as the primary swatch is white, over a light shade of it.
 const READING_TRACK_COLOR = 'rgba(0, 122, 254, 0.24)';
@@ -214,6 +219,8 @@ const LIST_SX = {
     backgroundSize: '250% 100%',
     animation: `${sweep} 1.5s linear infinite`,
   },
+  // Still while drawn ahead, out of sight, and under reduced motion.
+  '&[data-still]::before': { animation: 'none' },
   '@media (prefers-reduced-motion: reduce)': { '&::before': { animation: 'none' } },
 } as const;
 
@@ -295,6 +302,7 @@ function _buildBody(
       data-testid="features-list"
       // Said as well as drawn: busy while the stored list is being read.
       aria-busy={_reading(shown) || undefined}
+      data-still={shown === NOTHING_SHOWN ? '' : undefined}
       sx={LIST_SX}
       items={AppData.featuresAvailable}
       buildRow={(feature) => _buildRow(feature, shown, appStateModel, context)}
