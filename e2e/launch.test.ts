@@ -9,12 +9,14 @@ import {
   watchFirstFrames,
 } from './support/catalogue';
 import {
+  centreOf,
   databaseWorker,
   expect,
   holdRoute,
   idle,
   openTestPage,
   problemsOf,
+  settled,
   test,
 } from './support/fixtures';
 
@@ -177,6 +179,31 @@ test('a tap on the overview before its code has run is not lost', async ({ page 
     'aria-pressed',
     'true',
   );
+});
+
+test('a double tap on the edit button before the code has run opens one catalogue; one Back closes it', async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/')).text();
+  const late = html.match(/<meta name="lumbra-app-code" content="([^"]*)"/)?.[1].split(' ');
+  const appCode = await holdRoute(page, (url) => late!.includes(url.pathname));
+  await page.goto('/', { waitUntil: 'commit' });
+  await appCode.requested;
+  const point = await centreOf(page.getByRole('button', { name: 'Редактировать функционал' }));
+  const cdp = await page.context().newCDPSession(page);
+  // Two taps well within the double-tap interval, each as quick as a finger's.
+  for (const _ of [1, 2]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  appCode.release();
+  await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await expect(page.locator('[data-page-key]')).toHaveCount(2);
+  expect(await page.evaluate(() => history.state?.lumbraDepth)).toBe(1);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Обзор' })).toBeVisible();
+  await expect(page.locator('[data-page-key]:not([data-leaving])')).toHaveCount(1);
 });
 
 test('the overview wakes over its prerendered markup unchanged, without an error, and keeps its styles inlined', async ({

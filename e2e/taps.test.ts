@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import {
   addedMessage,
+  alreadyAddedMessage,
   removedMessage,
   SAVE_FAILED_MESSAGE,
   SAVING_MESSAGE,
@@ -9,6 +10,7 @@ import { SAME_CLOSE_MS } from '../src/platform/navigation/NavigatorStore';
 import { DOUBLE_TAP_MS } from '../src/platform/navigation/tapGuard';
 import {
   expectAdded,
+  expectAlreadyAdded,
   expectRemoved,
   FINANCE,
   highlighted,
@@ -20,8 +22,11 @@ import {
 import {
   animationsDone,
   centreOf,
+  DATABASE_WORKER_SCRIPT,
   expect,
+  expectSaved,
   heading,
+  holdRoute,
   longPress,
   openTestPage,
   problemsOf,
@@ -368,6 +373,50 @@ test.describe('the page moves at once; the message says what the file holds', ()
     const unlit = frames.slice(frames.findIndex((frame) => !frame.lit.includes(1)));
     expect(unlit.every((frame) => frame.catalogue === 'open' && frame.lit.length === 0)).toBe(true);
     expect(messagesOf(unlit)).toEqual([SAVING_MESSAGE, removedMessage({ title: FINANCE })]);
+  });
+});
+
+test.describe('every tap hears its own word', () => {
+  // Every file from the network, so that the database worker's code can be held back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a tap made while the list is still being read is told it is being saved, before any write has begun', async ({
+    page,
+  }) => {
+    const workerCode = await holdRoute(page, DATABASE_WORKER_SCRIPT);
+    await page.goto('/');
+    await openCatalogue(page);
+    await workerCode.requested;
+    await row(page, NOTES).tap();
+    await expect(message(page)).toHaveText(SAVING_MESSAGE);
+    workerCode.release();
+    await expectAdded(page, NOTES);
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([2]);
+  });
+
+  test('a second tap on a module whose add fails stores it itself, and is told so', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    await settled(page);
+    const writes = await holdWrites(page);
+    await recordFrames(page);
+    await row(page, NOTES).tap();
+    await writes.held();
+    await openCatalogue(page);
+    // Drawn as added, and told so once the add on its way is.
+    await row(page, NOTES).tap();
+    await writes.release('fail');
+    await expectAlreadyAdded(page, NOTES);
+    // Read once a frame has drawn it: the frames are noted as each starts.
+    await expect
+      .poll(async () => messagesOf(await framesOf(page)).slice(-2))
+      .toEqual([SAVE_FAILED_MESSAGE, alreadyAddedMessage({ title: NOTES })]);
+    await expect.poll(() => highlighted(page)).toEqual([2]);
+    await openTestPage(page, 'db-features');
+    await expectSaved(page, [NOTES]);
   });
 });
 

@@ -9,17 +9,15 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CSP_HEADER } from '../scripts/build/csp.mjs';
 import { addedMessage } from '../src/features/catalogueTexts';
 import { UPDATE_ACTION, UPDATE_WAITING_MESSAGE } from '../src/platform/updates/updateTexts';
+import { BUILD, swappableServer } from './support/builds';
 import { add, CALENDAR, FINANCE, highlighted, openCatalogue, row } from './support/catalogue';
 import { controlled, expect, problemsOf, settled, test } from './support/fixtures';
 
-const BUILD = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 // The run's second port: the old build and then the new one are served on it, so that
 // both are the same origin, as a site's versions are.
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 1;
@@ -176,45 +174,6 @@ test('a new version: every window says so once, and one tap moves both to it wit
     rmSync(work, { recursive: true, force: true });
   }
 });
-
-/** A server whose folder can be swapped for another build while the app runs. */
-function swappableServer(root: string) {
-  let current = root;
-  const server: Server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url!, 'http://x').pathname));
-    const file = join(current, path.endsWith('/') ? `${path}index.html` : path);
-    try {
-      const body = readFileSync(file);
-      const types: Record<string, string> = {
-        '.html': 'text/html',
-        '.js': 'text/javascript',
-        '.css': 'text/css',
-        '.wasm': 'application/wasm',
-        '.webmanifest': 'application/manifest+json',
-        '.png': 'image/png',
-      };
-      res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-      res.setHeader('Content-Security-Policy', CSP_HEADER);
-      res.end(body);
-    } catch {
-      res.statusCode = 404;
-      res.end();
-    }
-  });
-  return {
-    start: () =>
-      new Promise<string>((resolve) =>
-        server.listen(0, '127.0.0.1', () => {
-          const address = server.address();
-          resolve(`http://localhost:${typeof address === 'object' && address ? address.port : 0}`);
-        }),
-      ),
-    swap: (dir: string) => {
-      current = dir;
-    },
-    stop: () => new Promise((resolve) => server.close(resolve)),
-  };
-}
 
 test('a new build served over an old one leaves the running app working', async ({ page }) => {
   const work = mkdtempSync(join(tmpdir(), 'lumbra-update-'));

@@ -80,6 +80,7 @@ describe('AppStateModel over a real database file', () => {
       storageCleared: false,
       filesHeld: false,
       memoryLost: false,
+      newerVersion: false,
     });
   });
 
@@ -180,6 +181,61 @@ describe('AppStateModel over a real database file', () => {
       ]);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  // A load that waits for a holder which stopped answering holds every tap after it: the
+  // tap's word is still due 2 s after the finger, its write not even started.
+  it.each([
+    ['the first load', false],
+    ['a later load', true],
+  ])('counts a tap’s time to its word from the tap, when it waits behind %s', async (_, later) => {
+    const db = newDb();
+    const { model } = newModel(db);
+    if (later) await model.pending();
+    let loaded: (features: []) => void = () => {};
+    vi.spyOn(db, 'readAllFeatures').mockReturnValueOnce(
+      new Promise((resolve) => {
+        loaded = resolve;
+      }),
+    );
+    if (later) void model.fetchData();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const add = tap((watch) => model.featureMyAdd(notes, watch));
+      vi.advanceTimersByTime(SLOW_SAVE_MS);
+      expect(add.heard).toEqual({ told: ['saving'] });
+      loaded([]);
+      await vi.waitFor(() => expect(add.heard.told).toEqual(['saving', 'saved']));
+      expect(add.heard.changed).toBe(true);
+      expect(rows()).toEqual([2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a second tap on a module whose add then fails adds it itself, and hears its own outcome', async () => {
+    const { model, db } = newModel();
+    await model.pending();
+    let fail: (error: Error) => void = () => {};
+    vi.spyOn(db, 'createFeatureOnce').mockReturnValueOnce(
+      new Promise<number>((_resolve, reject) => {
+        fail = reject;
+      }),
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const first = tap((watch) => model.featureMyAdd(notes, watch));
+      const second = tap((watch) => model.featureMyAdd(notes, watch));
+      expect([first.heard.changed, second.heard.changed]).toEqual([true, false]);
+      fail(Object.assign(new Error('no answer'), { name: 'DatabaseTimeoutError' }));
+      await model.pending();
+      expect(first.heard.told).toEqual(['failed']);
+      expect(second.heard.told).toEqual(['saved']);
+      expect(ids(model)).toEqual([2]);
+      expect(rows()).toEqual([2]);
+    } finally {
+      errors.mockRestore();
     }
   });
 
@@ -392,6 +448,90 @@ describe('AppStateModel over a real database file', () => {
     } finally {
       vi.useRealTimers();
       for (const spy of quiet) spy.mockRestore();
+    }
+  });
+
+  it('says at once that the stored file is held while its list is unread, refuses taps, and reads it once it is free', async () => {
+    await newDb().createFeature(finance);
+    const window = windowNodeAppDb(dir);
+    let fail: (error: Error) => void = () => {};
+    vi.spyOn(window.db, 'readAllFeatures').mockReturnValueOnce(
+      new Promise((_resolve, reject) => {
+        fail = reject;
+      }),
+    );
+    const quiet = ['warn', 'info'].map((kind) =>
+      vi.spyOn(console, kind as 'warn').mockImplementation(() => {}),
+    );
+    const { model, notified } = newModel(window.db);
+    try {
+      // The first load waits for the worker's tries; the worker says the file is held (told
+      // until the model listens, which it does once the access layer's code is there).
+      await vi.waitFor(() => {
+        window.tell('held');
+        expect(model.storage.filesHeld).toBe(true);
+      });
+      expect([model.listRead, notified.mock.calls.length]).toEqual([false, 1]);
+      expect(tap((watch) => model.featureMyAdd(notes, watch)).heard).toEqual({ told: ['failed'] });
+
+      window.tell('free');
+      fail(Object.assign(new Error('held'), { name: 'FilesHeldError' }));
+      await model.pending();
+      expect(model.storage.filesHeld).toBe(false);
+      expect([model.listRead, ids(model)]).toEqual([true, [1]]);
+      // Held news about a list read already is left to the operations' own tries.
+      window.tell('held');
+      await model.pending();
+      expect(model.storage.filesHeld).toBe(false);
+    } finally {
+      model.dispose();
+      for (const spy of quiet) spy.mockRestore();
+    }
+  });
+
+  it('says so when another window found the stored files removed, and reads the new file', async () => {
+    await newDb().createFeature(finance);
+    const window = windowNodeAppDb(dir);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { model } = newModel(window.db);
+      await model.pending();
+      expect(ids(model)).toEqual([1]);
+      outside((db) => db.exec('DELETE FROM features'));
+      window.tell('lost');
+      await vi.waitFor(() => expect(model.storage.storageCleared).toBe(true));
+      await model.pending();
+      expect(ids(model)).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('once a window of a newer version has the file: says so, refuses every change, and keeps the list it read', async () => {
+    await newDb().createFeature(finance);
+    const window = windowNodeAppDb(dir);
+    const { model } = newModel(window.db);
+    await model.pending();
+    window.tell('superseded');
+    await vi.waitFor(() => expect(model.storage.newerVersion).toBe(true));
+    const newer = () => Object.assign(new Error('newer'), { name: 'NewerVersionError' });
+    vi.spyOn(window.db, 'readAllFeatures').mockRejectedValue(newer());
+    const create = vi.spyOn(window.db, 'createFeatureOnce');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const act of [
+        (watch: ChangeWatch) => model.featureMyAdd(notes, watch),
+        (watch: ChangeWatch) => model.featureMyRemove(finance, watch),
+      ]) {
+        expect(tap(act).heard).toEqual({ told: ['failed'] });
+      }
+      window.changedElsewhere();
+      await model.pending();
+      expect(create).not.toHaveBeenCalled();
+      expect(model.storage).toMatchObject({ memoryOnly: false, filesHeld: false });
+      expect(ids(model)).toEqual([1]);
+    } finally {
+      errors.mockRestore();
     }
   });
 

@@ -1,5 +1,5 @@
 import { NotificationApi } from './api/NotificationApi';
-import { AppDb } from './data/db/AppDb';
+import { AppDb, type FilesNews } from './data/db/AppDb';
 import type { Feature } from './data/models/Feature';
 import type { Task } from './data/models/Task';
 import { ChangeNotifier } from './platform/toolkit/changeNotifier';
@@ -52,6 +52,11 @@ export interface StorageState {
   filesHeld: boolean;
   /** The list kept in memory went with the worker or window that held it. */
   memoryLost: boolean;
+  /**
+   * A window of a newer version of the app runs: this one has given the stored file up to
+   * it, and stores nothing until it reloads into that version.
+   */
+  newerVersion: boolean;
 }
 
 /** Every flag of `StorageState` set to `value`: a flag added there must be added here. */
@@ -63,6 +68,7 @@ const storageStateOf = (value: boolean): Readonly<StorageState> =>
     storageCleared: value,
     filesHeld: value,
     memoryLost: value,
+    newerVersion: value,
   });
 /** Nothing to tell: a new model's state, and what a page with no model yet shows. */
 export const STORAGE_NONE = storageStateOf(false);
@@ -71,6 +77,9 @@ export const STORAGE_ALL = storageStateOf(true);
 
 /** The database's files were removed under the running app (see the access layer). */
 const isStorageLost = (error: unknown) => (error as Error | null)?.name === 'StorageLostError';
+
+/** A window of a newer version of the app has the stored file (see the access layer). */
+const isSuperseded = (error: unknown) => (error as Error | null)?.name === 'NewerVersionError';
 
 /** The stored file is there, but another context holds it for now (see the access layer). */
 const isHeld = (error: unknown) =>
@@ -122,9 +131,10 @@ class HeldFileRetries {
 export type SaveState = 'saving' | 'saved' | 'failed';
 
 /**
- * How long a write may go unanswered before its page says that it is still being saved.
- * One write takes 6 to 12 ms on a desktop and stays well under a second on a slow phone;
- * only a worker or a window that has stopped answering takes this long.
+ * How long a tap may go without an outcome before its page says that its change is still
+ * being saved, counted from the tap. One write takes 6 to 12 ms on a desktop and stays
+ * well under a second on a slow phone; only a worker or a window that has stopped
+ * answering, or a first load that waits for the file, takes this long.
  */
 export const SLOW_SAVE_MS = 2000;
 
@@ -137,12 +147,48 @@ export interface ChangeWatch {
    */
   decided?(changed: boolean): void;
   /**
-   * What the file says of the change, each time that changes: `saving` when it has not
-   * answered within `SLOW_SAVE_MS`, then `saved` or `failed`. After `failed` comes `saved`
-   * when a later load of the list finds the change in the file after all (its answer was
-   * lost or came too late, not its write).
+   * What the file says of the change, each time that changes: `saving` when the tap has
+   * had no outcome within `SLOW_SAVE_MS`, then `saved` or `failed`. After `failed` comes
+   * `saved` when a later load of the list finds the change in the file after all (its
+   * answer was lost or came too late, not its write). A tap on a module whose add is still
+   * on its way is told with that add; should the add fail, the tap adds it itself, and is
+   * told that add's outcome.
    */
   told?(state: SaveState): void;
+}
+
+/**
+ * The watch of one tap, told that its change is still being saved once `SLOW_SAVE_MS` have
+ * passed since the tap without an outcome, whatever it waited behind (the first load, a
+ * file held elsewhere, the turns before it, the write itself). Each word is told once.
+ */
+function heardFromTheTap(watch: ChangeWatch): TapWatch {
+  let last: SaveState | undefined;
+  let made: Change | undefined;
+  const tell = (state: SaveState) => {
+    if (state === last) return;
+    if (state !== 'saving') clearTimeout(slow);
+    last = state;
+    watch.told?.(state);
+  };
+  // Said through the tap's change once it has one, so that a later tap following the
+  // change hears it too.
+  const slow = setTimeout(() => {
+    if (last === undefined) made ? made.tell('saving') : tell('saving');
+  }, SLOW_SAVE_MS);
+  return {
+    decided: watch.decided,
+    told: tell,
+    made: (change) => {
+      made = change;
+    },
+  };
+}
+
+/** A tap's watch; `made` names the change the tap made, once decided. */
+interface TapWatch extends ChangeWatch {
+  told(state: SaveState): void;
+  made(change: Change): void;
 }
 
 /** One change on its way to the file, and the pages that follow it. */
@@ -236,19 +282,60 @@ export class AppStateModel extends ChangeNotifier {
 
   /**
    * Loads the list again after each change another window makes to the file: from the
-   * start, whatever the loads find, since a load that failed may succeed after it.
+   * start, whatever the loads find, since a load that failed may succeed after it. Hears
+   * too what becomes of the stored files as a whole, whichever window finds it.
    */
   private _hearOtherWindows(): void {
-    this.db
-      .onChange(() => void this.fetchData())
-      .then(
+    const kept = (stopping: Promise<() => void>, what: string) =>
+      stopping.then(
         (stop) => {
           if (this._gone) stop();
           else this._unsubscribe.push(stop);
         },
-        (error: unknown) =>
-          console.warn("The other windows' changes will not be heard in this one:", error),
+        (error: unknown) => console.warn(`${what} will not be heard in this window:`, error),
       );
+    kept(
+      this.db.onChange(() => void this.fetchData()),
+      "The other windows' changes",
+    );
+    kept(
+      this.db.onNews((news) => this._heardNews(news)),
+      'What becomes of the stored files',
+    );
+  }
+
+  /**
+   * What the window holding the files found of them: held elsewhere (said at once while
+   * the list is unread, rather than after the worker's tries for the file; a list read
+   * already goes on as any operation does, and is told held should the tries fail), free
+   * again (read at once), removed under the app (said in every window), or given up to a
+   * window of a newer version (said, and every change refused from then on).
+   */
+  private _heardNews(news: FilesNews): void {
+    if (this._gone) return;
+    switch (news) {
+      case 'superseded':
+        this._superseded();
+        return;
+      case 'held':
+        if (this._listFrom !== 'unread' || this.storage.filesHeld || this.storage.newerVersion) {
+          return;
+        }
+        this._heldNow('the window holding the files finds them held by another context');
+        this.notifyListeners();
+        return;
+      case 'free':
+        if (this.storage.filesHeld) void this.fetchData();
+        return;
+      case 'lost':
+        if (!this.storage.storageCleared) {
+          this.storage.storageCleared = true;
+          console.warn('The stored files were removed while the app ran; a new list was started.');
+          this.notifyListeners();
+        }
+        void this.fetchData();
+        return;
+    }
   }
 
   /**
@@ -314,10 +401,15 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * A read that failed. A held file is tried again; any other failure, while no load has
-   * read the list, keeps the run's changes in this model (a list read before stays).
+   * A read that failed. A held file is tried again; a file given up to a newer version
+   * keeps the list as it was read; any other failure, while no load has read the list,
+   * keeps the run's changes in this model (a list read before stays).
    */
   private _readFailed(error: unknown): void {
+    if (isSuperseded(error)) {
+      this._superseded();
+      return;
+    }
     if (isHeld(error)) {
       // Not a missing storage: the list is there, and is read once it is let go.
       this._heldNow(error);
@@ -329,14 +421,23 @@ export class AppStateModel extends ChangeNotifier {
     this.storage.memoryOnly = true;
   }
 
-  /** The stored file is held elsewhere: says so, and tries it again a little later. */
-  private _heldNow(error: unknown): void {
+  /** The stored file is held elsewhere (`why`): says so, and tries it again a little later. */
+  private _heldNow(why: unknown): void {
     if (!this.storage.filesHeld) {
-      console.warn('The stored list cannot be reached yet; the app keeps trying:', error);
+      console.warn('The stored list cannot be reached yet; the app keeps trying:', why);
       this.storage.filesHeld = true;
       this._heldRetries.begin();
     }
     if (!this._gone) this._heldRetries.schedule(() => void this.fetchData());
+  }
+
+  /** The stored file is a newer version's now: says so; nothing is tried again. */
+  private _superseded(): void {
+    if (this.storage.newerVersion) return;
+    this.storage.newerVersion = true;
+    this.storage.filesHeld = false;
+    this._heldRetries.stop();
+    this.notifyListeners();
   }
 
   /** The stored file answered: it is tried no more. */
@@ -351,11 +452,12 @@ export class AppStateModel extends ChangeNotifier {
    * While the stored list cannot be reached, a change is refused, with nothing changed in
    * memory, and the file is tried again: the list in memory is not the user's. A tap is
    * refused at once, not after a try under way (which waits seconds for the file), and
-   * again when its turn finds the file held. True when `watch` was told of the refusal.
+   * again when its turn finds the file held. So is every change once a window of a newer
+   * version has the file. True when `watch` was told of the refusal.
    */
   private _refusedWhileHeld(watch: ChangeWatch): boolean {
-    if (!this.storage.filesHeld) return false;
-    void this.fetchData();
+    if (!this.storage.filesHeld && !this.storage.newerVersion) return false;
+    if (this.storage.filesHeld) void this.fetchData();
     watch.told?.('failed');
     return true;
   }
@@ -377,6 +479,15 @@ export class AppStateModel extends ChangeNotifier {
     await this._deps.openPreferences();
   }
 
+  /**
+   * Whether the stored list has been read (or the run keeps its changes in this model, as
+   * no database could be read): until then `featuresMy` is not the user's list, and the
+   * page says it is still being read.
+   */
+  get listRead(): boolean {
+    return this._listFrom !== 'unread';
+  }
+
   featureMyContains(staticId: number): boolean {
     return this.featuresMy.some((feature) => feature.staticId === staticId);
   }
@@ -387,16 +498,28 @@ export class AppStateModel extends ChangeNotifier {
    * decision and what the file then says of it.
    */
   featureMyAdd(feature: Feature, watch: ChangeWatch = {}): Promise<boolean> {
+    return this._add(feature, heardFromTheTap(watch));
+  }
+
+  private _add(feature: Feature, watch: TapWatch): Promise<boolean> {
     if (this._refusedWhileHeld(watch)) return Promise.resolve(false);
     return this._decide(() => {
       if (this._refusedWhileHeld(watch)) return false;
       const { staticId } = feature;
       if (this.featureMyContains(staticId)) {
         watch.decided?.(false);
-        // Said once the file holds it: an add of it still on its way is followed.
+        // Said once the file holds it: an add of it still on its way is followed. Should
+        // that add fail, this tap asks for the feature itself, and hears its own outcome.
         const earlier = this._changes.get(staticId);
-        if (earlier?.adds && earlier.state !== 'failed') earlier.follow(watch.told);
-        else watch.told?.('saved');
+        if (earlier?.adds && earlier.state !== 'failed') {
+          let failed = false;
+          earlier.follow((state) => {
+            if (failed) return;
+            if (state !== 'failed') return watch.told?.(state);
+            failed = true;
+            void this._add(feature, { told: watch.told, made: watch.made });
+          });
+        } else watch.told?.('saved');
         return false;
       }
       this.featuresMy.push(feature);
@@ -414,7 +537,8 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /** Removes every entry of the feature's `staticId` and its rows; see `featureMyAdd`. */
-  featureMyRemove(feature: Feature, watch: ChangeWatch = {}): Promise<void> {
+  featureMyRemove(feature: Feature, given: ChangeWatch = {}): Promise<void> {
+    const watch = heardFromTheTap(given);
     if (this._refusedWhileHeld(watch)) return Promise.resolve();
     return this._decide(() => {
       if (this._refusedWhileHeld(watch)) return;
@@ -482,14 +606,14 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * Tells `watch` what the file says of `change` as `write` answers: still being saved once
-   * it has not answered within `SLOW_SAVE_MS`, then saved or failed. With no write (the
-   * changes are kept in the model), it is saved at once.
+   * Tells `watch` what the file says of `change` as `write` answers: saved or failed (and
+   * still being saved, through the tap's own count). With no write (the changes are kept
+   * in the model), it is saved at once.
    */
   private _follow(
     change: Change,
     write: Promise<unknown> | null,
-    watch: ChangeWatch,
+    watch: TapWatch,
     undo: () => void,
   ): void {
     change.follow(watch.told);
@@ -498,17 +622,13 @@ export class AppStateModel extends ChangeNotifier {
       return;
     }
     this._changes.set(change.staticId, change);
-    const slow = setTimeout(() => change.tell('saving'), SLOW_SAVE_MS);
+    watch.made(change);
     write.then(
       () => {
-        clearTimeout(slow);
         if (this._changes.get(change.staticId) === change) this._changes.delete(change.staticId);
         change.tell('saved');
       },
-      (error: unknown) => {
-        clearTimeout(slow);
-        this._writeFailed(change, error, undo);
-      },
+      (error: unknown) => this._writeFailed(change, error, undo),
     );
   }
 
@@ -519,6 +639,7 @@ export class AppStateModel extends ChangeNotifier {
   private _writeFailed(change: Change, error: unknown, undo: () => void): void {
     console.error('A change of my list could not be saved:', error);
     if (isStorageLost(error)) this.storage.storageCleared = true;
+    if (isSuperseded(error)) this._superseded();
     undo();
     if (!this._gone) this.notifyListeners();
     change.tell('failed');

@@ -27,7 +27,9 @@ function preloadAppCode(): void {
  * Holds the taps on the overview's controls made before its code is live, and repeats
  * them in order once it is. A held tap goes no further, so that React, which listens from
  * the moment hydration starts but may drop a tap on a tree still waking, never sees it
- * twice.
+ * twice. Each is repeated once the one before has been drawn: a tap whose control a tap
+ * before it covered (the second tap of a double tap on the edit button, which opened the
+ * catalogue over it) goes nowhere, as it would not have reached that control live.
  */
 function holdEarlyTaps(): { replay(): void } {
   const held: HTMLElement[] = [];
@@ -41,10 +43,18 @@ function holdEarlyTaps(): { replay(): void } {
     held.push(control);
   };
   document.addEventListener('click', hold, true);
+  const reachable = (control: HTMLElement) =>
+    control.isConnected && control.closest('[inert], [aria-hidden="true"]') === null;
   return {
     replay: () => {
       document.removeEventListener('click', hold, true);
-      for (const control of held.splice(0)) if (control.isConnected) control.click();
+      void (async () => {
+        for (const [at, control] of held.splice(0).entries()) {
+          // What the tap before set going is drawn first.
+          if (at > 0) await nextTask();
+          if (reachable(control)) control.click();
+        }
+      })();
     },
   };
 }

@@ -37,6 +37,7 @@ import {
   test,
   withoutOriginFiles,
 } from '../support/fixtures';
+import { framesOf, recordFrames } from '../support/frames';
 
 const FILE = '/databases/app_shared16.db';
 
@@ -372,20 +373,25 @@ test.describe('an add whose row the app could not read back', () => {
 });
 
 test.describe('the site’s data cleared while the app runs', () => {
-  /** Two features stored, the catalogue open, then the origin's data cleared, as the browser's "clear site data" does. */
-  async function clearedUnderTheApp(profile: Profile) {
-    const { context, page } = await profile.launch();
-    await page.goto('/');
-    await add(page, FINANCE);
-    await add(page, NOTES);
-    await openCatalogue(page);
-    await expect.poll(() => highlighted(page)).toEqual([1, 2]);
-    const cdp = await context.newCDPSession(page);
+  /** Clears the origin's data under the running app, as the browser's "clear site data" does. */
+  async function clearSiteData(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', {
       origin: new URL(page.url()).origin,
       storageTypes: 'all',
     });
     await cdp.detach();
+  }
+
+  /** Two features stored, the catalogue open, then the origin's data cleared. */
+  async function clearedUnderTheApp(profile: Profile) {
+    const { page } = await profile.launch();
+    await page.goto('/');
+    await add(page, FINANCE);
+    await add(page, NOTES);
+    await openCatalogue(page);
+    await expect.poll(() => highlighted(page)).toEqual([1, 2]);
+    await clearSiteData(page);
     return page;
   }
 
@@ -403,6 +409,34 @@ test.describe('the site’s data cleared while the app runs', () => {
     await expectFileAfterRestart(profile, [3]);
   });
 
+  test('under two windows: the holding one says so too once the other found it, and each one’s next add is stored in the new file', async ({
+    profile,
+  }) => {
+    const { context, page: holder } = await profile.launch();
+    await holder.goto('/');
+    await add(holder, FINANCE);
+    await openCatalogue(holder);
+    const writer = await context.newPage();
+    await writer.goto('/');
+    await openCatalogue(writer);
+    await expect.poll(() => highlighted(writer)).toEqual([1]);
+    await clearSiteData(holder);
+
+    await row(writer, NOTES).tap();
+    await expectSaveFailed(writer);
+    // The window holding the file, whose list has just been emptied, is told too.
+    await expect(notices(holder)).toHaveText([NOTICE.storageCleared]);
+    await expect.poll(() => highlighted(holder)).toEqual([]);
+    await row(holder, CALENDAR).tap();
+    await expectAdded(holder, CALENDAR);
+    await openCatalogue(writer);
+    await expect(notices(writer)).toHaveText([NOTICE.storageCleared]);
+    await row(writer, TASKS).tap();
+    await expectAdded(writer, TASKS);
+    await writer.close();
+    await expectFileAfterRestart(profile, [3, 4]);
+  });
+
   test('a window that shows again finds out before any write', async ({ profile }) => {
     const page = await clearedUnderTheApp(profile);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -415,18 +449,28 @@ test.describe('the site’s data cleared while the app runs', () => {
 });
 
 test.describe('the stored files held by a page that has gone', () => {
+  /**
+   * Заметки stored; then the page goes and a worker of it keeps the file's handles, as a
+   * debugger can keep one, until `release()`. Another window of the browser is opened.
+   */
+  async function heldByAPageThatHasGone(profile: Profile) {
+    const { context, page: before } = await profile.launch();
+    await before.goto('/');
+    await add(before, NOTES);
+    await openTestPage(before, 'db-hold');
+    await expect(before.getByText(/^Заняты: [1-9]/)).toBeVisible({ timeout: 15_000 });
+    return {
+      before,
+      page: await context.newPage(),
+      release: () => before.evaluate(() => (window as never as Held).__holdFiles.release()),
+    };
+  }
+
   test('the list is not replaced by an empty one in memory: the app says so, refuses the tap, and opens the file once it is let go', async ({
     profile,
   }) => {
     test.setTimeout(90_000);
-    const { context, page: before } = await profile.launch();
-    await before.goto('/');
-    await add(before, NOTES);
-    // The page goes and a worker of it keeps the file's handles, as a debugger can keep one.
-    await openTestPage(before, 'db-hold');
-    await expect(before.getByText(/^Заняты: [1-9]/)).toBeVisible({ timeout: 15_000 });
-
-    const page = await context.newPage();
+    const { before, page, release } = await heldByAPageThatHasGone(profile);
     await page.goto('/');
     await openCatalogue(page);
     await expect(notices(page)).toHaveText([NOTICE.filesHeld], { timeout: 15_000 });
@@ -436,7 +480,7 @@ test.describe('the stored files held by a page that has gone', () => {
     await expectSaveFailed(page);
     await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
 
-    await before.evaluate(() => (window as never as Held).__holdFiles.release());
+    await release();
     // The app keeps trying: the stored list comes back without a reload.
     await expect(notices(page)).toHaveCount(0, { timeout: 20_000 });
     await expect.poll(() => highlighted(page)).toEqual([2]);
@@ -445,6 +489,38 @@ test.describe('the stored files held by a page that has gone', () => {
     await before.close();
     await page.close();
     await expectFileAfterRestart(profile, [2, 3]);
+  });
+
+  test('until the list is read the catalogue says so, and a held file is said while the app still tries it', async ({
+    profile,
+  }) => {
+    test.setTimeout(60_000);
+    const { page, release } = await heldByAPageThatHasGone(profile);
+    // The worker logs each operation that failed: the first fails once its tries for the
+    // held file are over, seconds after they began.
+    const triesOver: string[] = [];
+    page.on('console', (line) => {
+      if (/^The database operation .* failed/.test(line.text())) triesOver.push(line.text());
+    });
+    await page.goto('/');
+    await recordFrames(page);
+    await openCatalogue(page);
+    await expect(notices(page)).toHaveText([NOTICE.filesHeld], { timeout: 15_000 });
+    expect(triesOver).toEqual([]);
+    await row(page, CALENDAR).tap();
+    await expectSaveFailed(page);
+
+    await release();
+    await expect.poll(() => highlighted(page), { timeout: 20_000 }).toEqual([2]);
+    await expect(notices(page)).toHaveCount(0);
+    // No frame drew the rows as if the list were empty: each said the list was not read.
+    const frames = await framesOf(page);
+    const unread = frames.slice(
+      0,
+      frames.findIndex((frame) => frame.lit.length > 0),
+    );
+    expect(unread.filter((frame) => frame.rows > 0 && frame.says.length === 0)).toEqual([]);
+    expect(unread.some((frame) => frame.says.includes('reading'))).toBe(true);
   });
 });
 

@@ -10,6 +10,13 @@ export interface Frame {
   message: string | null;
   /** The staticIds the catalogue drew highlighted. */
   lit: number[];
+  /** How many of the catalogue's rows it drew (a body still waiting for its code draws none). */
+  rows: number;
+  /**
+   * What the catalogue said of the stored list: the kind of each notice above it, and
+   * `reading` while its bar says the list is being read.
+   */
+  says: string[];
   /** Whether the frame came after the last tap the window took (a finger's lift, a click). */
   afterTap: boolean;
 }
@@ -48,10 +55,19 @@ export const recordFrames = async (page: Page) => {
           return icon !== null && getComputedStyle(icon).color === highlight;
         })
         .map((row) => Number(row.getAttribute('data-feature')));
+      const says = [...(host?.querySelectorAll('[data-notice]') ?? [])].map(
+        (notice) => notice.getAttribute('data-notice') ?? '',
+      );
+      if (host?.querySelector('[data-testid="features-list"][aria-busy="true"]'))
+        says.push('reading');
       w.__frames.push({
         catalogue: !host ? 'gone' : host.hasAttribute('data-leaving') ? 'leaving' : 'open',
         message: message?.textContent ?? null,
         lit,
+        rows: [...(host?.querySelectorAll('[data-feature]') ?? [])].filter((row) =>
+          row.checkVisibility(),
+        ).length,
+        says,
         afterTap: performance.now() > w.__tapAt,
       });
       w.__frameAt = performance.now();

@@ -1,4 +1,5 @@
 export const STAMP: string;
+export const BUNDLE_SOURCES: readonly string[];
 export function newestChange(root: string, paths: string[]): number;
 export function staleReason(options: {
   root: string;

@@ -8,6 +8,19 @@ import { join } from 'node:path';
 /** Inside the build folder, so that emptying or replacing the folder drops it. */
 export const STAMP = '.build-stamp.json';
 
+/** What the e2e bundle is made from, the install aside: the app, its assets, its pages, the build. */
+export const BUNDLE_SOURCES = [
+  'src',
+  'public',
+  // All of scripts/ that the build reads: the linter keeps vite.config.ts's imports there.
+  'scripts/build',
+  'index.html',
+  'test-entry.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'package.json',
+];
+
 /** Unit tests go into no bundle: editing one does not make a build stale. */
 const NOT_BUILT = /\.test\.[cm]?[jt]sx?$/;
 

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isHelp } from '../cli.mjs';
-import { dropStamp, staleReason, writeStamp } from './buildStamp.mjs';
+import { BUNDLE_SOURCES, dropStamp, staleReason, writeStamp } from './buildStamp.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 if (process.argv.slice(2).some(isHelp)) {
@@ -37,15 +37,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OUT_DIR: outDir };
 
 /** What the bundle is made from: the app, its assets, its pages, the build and the install. */
 const SOURCES = [
-  'src',
-  'public',
-  // All of scripts/ that the build reads: the linter keeps vite.config.ts's imports there.
-  'scripts/build',
-  'index.html',
-  'test-entry.html',
-  'vite.config.ts',
-  'tsconfig.json',
-  'package.json',
+  ...BUNDLE_SOURCES,
   'package-lock.json',
   // Rewritten by every install, so a reinstall of the same lock counts too.
   'node_modules/.package-lock.json',

@@ -1,6 +1,7 @@
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
-import { Alert, Box, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
+import { keyframes } from '@emotion/react';
+import { Alert, Box, Button, IconButton, ListItem, ListItemButton, Stack } from '@mui/material';
 import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   type AppStateModel,
@@ -20,6 +21,8 @@ import { Style } from '../data/Style';
 import { type BuildContext, useBuildContext } from '../platform/toolkit/context';
 import { NO_LONG_PRESS_CALLOUT, useLongPress } from '../platform/toolkit/gestures';
 import { usePageAhead } from '../platform/navigation/Navigator';
+import { applyUpdate } from '../platform/updates/updateSignal';
+import { UPDATE_ACTION } from '../platform/updates/updateTexts';
 import {
   addedMessage,
   alreadyAddedMessage,
@@ -57,9 +60,13 @@ function FeaturesContent() {
   return _buildContent(shown, actions, context);
 }
 
-/** What the page draws from the model: the notices, and which modules are in my list. */
+/**
+ * What the page draws from the model: the notices, whether the stored list has been read,
+ * and which modules are in my list.
+ */
 interface CatalogueShown {
   storage: Readonly<StorageState>;
+  listRead: boolean;
   inMyList: ReadonlySet<number>;
 }
 
@@ -69,6 +76,7 @@ type CatalogueModel = Pick<AppStateModel, 'featureMyAdd' | 'featureMyRemove' | '
 // The model changes its storage flags and its list in place: the selection copies both.
 const catalogueShown = (model: AppStateModel): CatalogueShown => ({
   storage: { ...model.storage },
+  listRead: model.listRead,
   inMyList: new Set(model.featuresMy.map((feature) => feature.staticId)),
 });
 
@@ -76,11 +84,21 @@ const sameCatalogueShown = (a: CatalogueShown, b: CatalogueShown): boolean =>
   (Object.keys(a.storage) as (keyof StorageState)[]).every(
     (key) => a.storage[key] === b.storage[key],
   ) &&
+  a.listRead === b.listRead &&
   a.inMyList.size === b.inMyList.size &&
   [...a.inMyList].every((staticId) => b.inMyList.has(staticId));
 
-/** What the page draws before it has a model: no notice, no row highlighted. */
-const NOTHING_SHOWN: CatalogueShown = { storage: STORAGE_NONE, inMyList: new Set() };
+/**
+ * What the page draws before it has a model: no notice, no row highlighted, and the list
+ * not read yet, since nothing of it is in hand. Drawn ahead, the page shows none of it;
+ * a frame that shows it once pushed, before the page has drawn what its model has, says
+ * the list is being read rather than drawing it empty.
+ */
+const NOTHING_SHOWN: CatalogueShown = {
+  storage: STORAGE_NONE,
+  listRead: false,
+  inMyList: new Set(),
+};
 
 /**
  * The page's actions, one object for the page's whole life, calling the model it has now:
@@ -104,6 +122,7 @@ function useActionsOf(model: CatalogueModel | undefined): CatalogueModel {
 /** Stands in for the model in the rehearsal: every notice shown, every other row highlighted. */
 const rehearsalShown = (): CatalogueShown => ({
   storage: STORAGE_ALL,
+  listRead: false,
   inMyList: new Set(
     AppData.featuresAvailable
       .map((feature) => feature.staticId)
@@ -157,6 +176,46 @@ function _buildContent(
   );
 }
 
+/**
+ * Whether the page says the stored list is being read: so that its rows drawn without a
+ * highlight are not taken for an empty list. A file held elsewhere, or given up to a newer
+ * version, has its notice instead. The first opening of a run over lists read ahead has
+ * them before its first frame.
+ */
+const _reading = ({ listRead, storage }: CatalogueShown): boolean =>
+  !listRead && !storage.filesHeld && !storage.newerVersion;
+
+// A bar in the list's top padding, swept by a shorter one, as Material's indeterminate
+// progress bar is, so that nothing moves when it goes. The page drawn ahead has it, still,
+// and a push whose list was read ahead takes it away in its own task, before its first
+// frame: it is the list's own pseudo-element, turned on by an attribute, since an element
+// of its own, put in and taken out in that task, cost a first opening a quarter more. The
+// highlight's blue, as the primary swatch is white, over a light shade of it.
+const READING_TRACK_COLOR = 'rgba(0, 122, 254, 0.24)';
+const sweep = keyframes`
+  from { background-position: 100% 0; }
+  to { background-position: 0% 0; }
+`;
+const LIST_SX = {
+  p: 2,
+  position: 'relative',
+  '&[aria-busy="true"]::before': {
+    content: '""',
+    position: 'absolute',
+    top: 6,
+    left: 16,
+    right: 16,
+    height: 4,
+    backgroundColor: READING_TRACK_COLOR,
+    backgroundImage: `linear-gradient(to right, transparent 40%, ${HIGHLIGHT_COLOR} 40% 60%, transparent 60%)`,
+    backgroundSize: '250% 100%',
+    animation: `${sweep} 1.5s linear infinite`,
+  },
+  // Still while drawn ahead, out of sight, and under reduced motion.
+  '&[data-still]::before': { animation: 'none' },
+  '@media (prefers-reduced-motion: reduce)': { '&::before': { animation: 'none' } },
+} as const;
+
 function _buildNotices(storage: StorageState, appStateModel: CatalogueModel): ReactNode {
   const shown = STORAGE_NOTICES.filter(([key]) => storage[key]);
   if (shown.length === 0) return null;
@@ -198,7 +257,19 @@ function StorageNotice({
   }, [kind, appStateModel]);
   return (
     // An alert role: screen readers announce it when it appears.
-    <Alert severity="warning" data-notice={kind}>
+    <Alert
+      severity="warning"
+      data-notice={kind}
+      action={
+        // The window that can no longer store offers the move to the newer version here
+        // too: the root's message of it gives way to the next message.
+        kind === 'newerVersion' && (
+          <Button color="inherit" size="small" onClick={() => void applyUpdate()}>
+            {UPDATE_ACTION}
+          </Button>
+        )
+      }
+    >
       {text}
     </Alert>
   );
@@ -222,7 +293,10 @@ function _buildBody(
   return (
     <DividedList
       data-testid="features-list"
-      sx={{ p: 2 }}
+      // Said as well as drawn: busy while the stored list is being read.
+      aria-busy={_reading(shown) || undefined}
+      data-still={shown === NOTHING_SHOWN ? '' : undefined}
+      sx={LIST_SX}
       items={AppData.featuresAvailable}
       buildRow={(feature) => _buildRow(feature, shown, appStateModel, context)}
     />

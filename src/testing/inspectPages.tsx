@@ -4,7 +4,10 @@ import { Scaffold } from '../components/Scaffold';
 import { AppData } from '../data/AppData';
 import { AppDb } from '../data/db/AppDb';
 
-/** Reports the database file as it is: its integrity check and the features it holds. */
+/**
+ * Reports the database file as it is: its integrity check, the features it holds, its
+ * version and the columns of its features table.
+ */
 function InspectPage() {
   const [report, setReport] = useState<string[] | null>(null);
   useEffect(() => {
@@ -12,9 +15,12 @@ function InspectPage() {
       const db = await AppDb.instance.database;
       const integrity = await db.rawQuery('PRAGMA integrity_check');
       const rows = await db.rawQuery('SELECT staticId FROM features ORDER BY id');
+      const columns = await db.rawQuery('PRAGMA table_info(features)');
       setReport([
         `integrity: ${integrity.map((r) => [...r.values()].join(' ')).join('; ')}`,
         `features: ${rows.map((r) => String(r.get('staticId'))).join(',')}`,
+        `version: ${await db.getVersion()}`,
+        `columns: ${columns.map((r) => String(r.get('name'))).join(',')}`,
       ]);
     })().catch((error: Error) => setReport([`failed: ${error.name}: ${error.message}`]));
   }, []);

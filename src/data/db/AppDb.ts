@@ -1,7 +1,7 @@
 import { join } from '../../platform/device/path';
 import { type ServiceRegistry, services } from '../../platform/device/services';
 import { WritesInFlight, windowWrites } from '../../platform/storage/writesInFlight';
-import type { Database, OpenDatabaseOptions, Row } from '../../platform/sqlite/database';
+import type { Database, FilesNews, OpenDatabaseOptions, Row } from '../../platform/sqlite/database';
 import { Feature } from '../models/Feature';
 import { Task } from '../models/Task';
 import {
@@ -13,6 +13,8 @@ import {
   TASKS_READ,
   UPGRADE_STEPS,
 } from './schema';
+
+export type { FilesNews } from '../../platform/sqlite/database';
 
 // The stored file: renaming it loses every user's stored data. Its schema version and
 // upgrade steps are the schema's (see "Adding a column later" in docs/architecture.md).
@@ -181,5 +183,13 @@ export class AppDb {
    */
   async onChange(listener: () => void): Promise<() => void> {
     return this._registry.get('sqlite').onChange(await this._path(), listener);
+  }
+
+  /**
+   * Calls `listener` with what becomes of the stored files as a whole (held elsewhere for
+   * now, free again, removed under the app); opens nothing.
+   */
+  onNews(listener: (news: FilesNews) => void): Promise<() => void> {
+    return this._registry.get('sqlite').onNews(listener);
   }
 }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { ServiceRegistry } from '../../platform/device/services';
 import type { EngineFiles } from '../../platform/sqlite/connection';
-import type { SqliteDriver } from '../../platform/sqlite/database';
+import type { FilesNews, SqliteDriver } from '../../platform/sqlite/database';
 import { createNodeDriver } from '../../platform/sqlite/driver.node';
 import { heldNodeFiles, nodeFiles } from '../../platform/sqlite/files.node';
 import { createSqliteDatabaseService } from '../../platform/sqlite/service';
@@ -27,12 +27,14 @@ export function nodeAppDb(
 
 /**
  * `nodeAppDb` in a window among others: `changedElsewhere()` tells it, as the window driver
- * does, that another window changed the app's file, and `failNextOpen(error)` fails its
- * next open of a file, as a worker that gave no answer does.
+ * does, that another window changed the app's file, `tell(news)` what the window holding
+ * the files found of them, and `failNextOpen(error)` fails its next open of a file, as a
+ * worker that gave no answer does.
  */
 export function windowNodeAppDb(dir: string) {
   const node = createNodeDriver();
   const listeners = new Set<(path: string) => void>();
+  const newsListeners = new Set<(news: FilesNews) => void>();
   let openFailure: Error | undefined;
   const driver: SqliteDriver = {
     ...node,
@@ -46,11 +48,18 @@ export function windowNodeAppDb(dir: string) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onNews(listener) {
+      newsListeners.add(listener);
+      return () => newsListeners.delete(listener);
+    },
   };
   return {
     db: nodeAppDb(dir, undefined, driver),
     changedElsewhere: () => {
       for (const listener of [...listeners]) listener(join(dir, DATABASE_NAME));
+    },
+    tell: (news: FilesNews) => {
+      for (const listener of [...newsListeners]) listener(news);
     },
     failNextOpen: (error: Error) => {
       openFailure = error;

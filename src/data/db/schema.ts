@@ -14,6 +14,8 @@ import type {
 // The schema version, kept in the file's user version. Raising it without the step that
 // brings a file at the version before to it leaves every user's file without the new
 // columns: the check at open then sets it aside, and the user's rows are gone from view.
+// Raise `PROTOCOL_VERSION` (platform/sqlite/protocol.ts) with it: the open carries the
+// schema to the window holding the file, and windows of two versions must not share it.
 export const DATABASE_VERSION = 1;
 
 /**

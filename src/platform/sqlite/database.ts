@@ -35,6 +35,19 @@ export interface OpenStatus {
 }
 
 /**
+ * What a window hears of the app's files as a whole, beside the changes of one file:
+ * - `held`: another context holds them for now: a page that has gone but whose worker
+ *   keeps them (the holder's worker keeps trying), or a window of an older version of
+ *   the app, which this window does not share them with;
+ * - `free`: they can be reached again;
+ * - `lost`: they were removed under the app (the site's data cleared), and every file
+ *   starts anew;
+ * - `superseded`: a window of a newer version of the app runs; this one gives the files up
+ *   to it once the operations it runs have answered, and stores nothing until it reloads.
+ */
+export type FilesNews = 'held' | 'free' | 'lost' | 'superseded';
+
+/**
  * A way to reach SQLite files: sqlite-wasm in the worker of the window that holds the
  * files, or better-sqlite3 in Node. Each operation runs whole where the file is held, so
  * that no transaction ever spans two messages.
@@ -48,6 +61,12 @@ export interface SqliteDriver {
    * new holder, a fresh worker), with what that open found (`status`) when it was opened.
    */
   onChange(listener: (path: string, status?: OpenStatus) => void): () => void;
+  /**
+   * Calls `listener` with what becomes of the files as a whole; one added late hears at
+   * once what still holds (the files held, lost in this run, given up to a newer version).
+   * A driver of one runtime alone has none.
+   */
+  onNews?(listener: (news: FilesNews) => void): () => void;
   /**
    * Starts the engine without opening any file: for a warm first open later. With
    * `warmUp`, the engine also runs those shapes once on a database in memory.

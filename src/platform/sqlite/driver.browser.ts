@@ -1,3 +1,4 @@
+import { tellNewerVersion } from '../storage/newerVersion';
 import type { SqliteDriver } from './database';
 import { WorkerFailedError } from './errors';
 import { poolFolderLook, withFolderLook } from './folderLook';
@@ -9,13 +10,21 @@ import type { DatabaseWorker } from './workerLink';
 /**
  * Talks to a database worker: one operation in, one outcome out, failures included. A
  * worker that closed itself or hangs answers nothing and fires no event: the window
- * driver's bound on each operation notices that, and ends the worker here.
+ * driver's bound on each operation notices that, and ends the worker here. `filesHeld`
+ * hears what the worker says between outcomes: whether the pool's files are held elsewhere.
  */
-export function askWorker(worker: Worker): DatabaseWorker {
+export function askWorker(
+  worker: Worker,
+  filesHeld: (held: boolean) => void = () => {},
+): DatabaseWorker {
   const pending = new Map<number, Underway>();
   let nextId = 1;
 
   worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    if ('filesHeld' in event.data) {
+      filesHeld(event.data.filesHeld);
+      return;
+    }
     const { id, ...outcome } = event.data;
     const underway = pending.get(id);
     pending.delete(id);
@@ -78,11 +87,13 @@ export function createBrowserDriver({
   const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
   return createWindowDriver({
     // Each worker with a look of its own: a new worker's pool makes the folder anew.
-    startWorker: () =>
+    startWorker: (filesHeld) =>
       typeof storage?.getDirectory === 'function'
-        ? withFolderLook(askWorker(startWorker()), poolFolderLook(storage), looking)
-        : askWorker(startWorker()),
+        ? withFolderLook(askWorker(startWorker(), filesHeld), poolFolderLook(storage), looking)
+        : askWorker(startWorker(), filesHeld),
     locks: hasLocks ? navigator.locks : undefined,
     channel: hasChannel ? openChannel() : undefined,
+    // This window's updates then offer the move to the newer version.
+    onSuperseded: tellNewerVersion,
   });
 }

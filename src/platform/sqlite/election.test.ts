@@ -12,7 +12,7 @@ function elect(withLocks = true) {
     channel: { postMessage: (message) => posted.push(message), addEventListener() {} },
     locks: withLocks
       ? {
-          request(name, callback) {
+          request(name, _options, callback) {
             expect(name).toBe(OWNER_LOCK);
             grant = () => void callback(null);
             return new Promise(() => {});

@@ -6,7 +6,11 @@ export const OWNER_LOCK = 'lumbra-sqlite-owner';
 
 /** The part of `navigator.locks` used here. */
 export interface Locks {
-  request(name: string, callback: (lock: unknown) => Promise<unknown> | unknown): Promise<unknown>;
+  request(
+    name: string,
+    options: { signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
 }
 
 export interface ElectionOptions {
@@ -19,17 +23,18 @@ export interface ElectionOptions {
   onHolder(holder: string): void;
 }
 
-const forever = () => new Promise<never>(() => {});
-
 /**
  * Which window holds the files. Each window asks for the Web Lock `OWNER_LOCK` and keeps it
  * for its life once granted, so the lock passes to a waiting window only when the holder
- * goes. The holder names itself on the channel as it takes the files (`owner`), and again
- * whenever a window asks who holds them (`who`), as each window does when it joins.
+ * goes, or gives the files up (`giveUp`). The holder names itself on the channel as it
+ * takes the files (`owner`), and again whenever a window asks who holds them (`who`), as
+ * each window does when it joins.
  */
 export class Election {
   private holder: string | null = null;
   private mine = false;
+  /** Lets go of the lock, or of the ask for it; set once this window gives the files up. */
+  private readonly letGo = new AbortController();
   private settleKnown: () => void = () => {};
   /** Resolves once some window is known to hold the files. */
   readonly known = new Promise<void>((resolve) => {
@@ -51,10 +56,27 @@ export class Election {
       return;
     }
     channel.postMessage({ type: 'who' });
-    void locks.request(OWNER_LOCK, () => {
-      this.take();
-      return forever();
-    });
+    const { signal } = this.letGo;
+    // Held until given up; an ask given up before it was granted is dropped from the queue.
+    const held = new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
+    locks
+      .request(OWNER_LOCK, { signal }, () => {
+        if (signal.aborted) return;
+        this.take();
+        return held;
+      })
+      .catch(() => {
+        // Given up before it was granted.
+      });
+  }
+
+  /**
+   * This window will not hold the files again in this run: it lets go of the lock, once the
+   * caller has let the files themselves go, or no longer waits for it.
+   */
+  giveUp(): void {
+    this.mine = false;
+    this.letGo.abort();
   }
 
   /** A message about who holds the files, heard on the channel. */

@@ -21,6 +21,15 @@ export class StorageLostError extends Error {
 }
 
 /**
+ * A window of a newer version of the app runs beside this one: this window has given the
+ * files up to it, or never took them, and stores nothing until it reloads into that
+ * version.
+ */
+export class NewerVersionError extends Error {
+  override name = 'NewerVersionError';
+}
+
+/**
  * The failure of `operation` that another operation's failure, `cause`, brought about (the
  * worker it was sent to was ended, or the open it waited for failed). It is of the cause's
  * kind, so that its caller acts as on the cause, but it names its own operation and file,

@@ -31,6 +31,9 @@ type Renamable = FileSystemFileHandle & { move(name: string): Promise<void> };
 const HELD_RETRY_MS = 3000;
 const HELD_FIRST_DELAY_MS = 50;
 const HELD_MAX_DELAY_MS = 800;
+// Files still held after this long are told to the window while the tries go on: a page
+// that has just gone lets go within it, and the window then says nothing of it.
+const HELD_TOLD_AFTER_MS = 150;
 
 // How a file commits: 4 syncs per transaction instead of the default's 6. The journal is
 // truncated at each commit instead of deleted, so the pool keeps its file open between
@@ -156,9 +159,17 @@ async function reserveSlots(pool: SAHPoolUtil, slots: number): Promise<void> {
   if (missing > 0) await Promise.all(Array.from({ length: missing }, () => pool.addCapacity(1)));
 }
 
-async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
-  const deadline = Date.now() + HELD_RETRY_MS;
+/**
+ * Installs the pool, waiting `HELD_RETRY_MS` at most for files another context holds.
+ * Files still held after `HELD_TOLD_AFTER_MS` are told then (`held(true)`), so that the
+ * window need not wait for the tries to end to say so; an install that succeeds says so
+ * (`held(false)`).
+ */
+async function installPool(api: Sqlite3Static, held: FilesHeldListener): Promise<SAHPoolUtil> {
+  const since = Date.now();
+  const deadline = since + HELD_RETRY_MS;
   let delay = HELD_FIRST_DELAY_MS;
+  let told = false;
   for (;;) {
     try {
       const pool = await api.installOpfsSAHPoolVfs({
@@ -172,8 +183,13 @@ async function installPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
       await reserveSlots(pool, SLOTS_PER_FILE);
+      held(false);
       return pool;
     } catch (error) {
+      if (isHeldElsewhere(error) && !told && Date.now() - since >= HELD_TOLD_AFTER_MS) {
+        told = true;
+        held(true);
+      }
       if (!isHeldElsewhere(error) || Date.now() + delay > deadline) {
         const cause = error instanceof Error ? error : new Error(String(error));
         if (isHeldElsewhere(cause)) {
@@ -298,8 +314,14 @@ function noteOpenStep(sql: string): void {
   if (sql === 'COMMIT') noteStep('first commit (a new file: its tables)');
 }
 
-/** The worker's files: the pool's, or databases in memory where there is no pool. */
-export function browserFiles(): EngineFiles {
+/** Told whether the pool's files are held by another context (see `installPool`). */
+export type FilesHeldListener = (held: boolean) => void;
+
+/**
+ * The worker's files: the pool's, or databases in memory where there is no pool. `held`
+ * hears each install of the pool find the files held elsewhere, and get them.
+ */
+export function browserFiles(held: FilesHeldListener = () => {}): EngineFiles {
   let api: Sqlite3Static | null = null;
   let pool: SAHPoolUtil | null = null;
   const memory = new Map<string, { db: Database; connection: SyncConnection }>();
@@ -357,7 +379,7 @@ export function browserFiles(): EngineFiles {
       api = started;
       noteStep('engine started');
       if (missing !== null) return missing;
-      pool ??= await installPool(api);
+      pool ??= await installPool(api, held);
       noteStep('pool installed');
       return null;
     },

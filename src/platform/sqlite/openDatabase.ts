@@ -7,6 +7,7 @@
 import type {
   Database,
   DeleteOptions,
+  FilesNews,
   InsertOptions,
   OpenAnswer,
   OpenDatabaseOptions,
@@ -238,6 +239,11 @@ export class DatabaseOpener {
   /** Calls `listener` after another window changed `path`, opened here or not. */
   onChange(path: string, listener: () => void): () => void {
     return onChangeOf(this._driver, path, listener);
+  }
+
+  /** Calls `listener` with what becomes of the files as a whole; see `SqliteDriver.onNews`. */
+  onNews(listener: (news: FilesNews) => void): () => void {
+    return this._driver.onNews?.(listener) ?? (() => {});
   }
 
   private _openOf(path: string): KeptPromise<Database> {

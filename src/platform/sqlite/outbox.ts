@@ -1,6 +1,12 @@
 import type { Timers } from '../timers';
 import { DatabaseTimeoutError } from './errors';
-import { type Channel, type Operation, type Outcome, toWorkerError } from './protocol';
+import {
+  type Channel,
+  type Operation,
+  type Outcome,
+  toWorkerError,
+  type WorkerError,
+} from './protocol';
 import { Underway } from './underway';
 import { boundFor, OPEN_BOUND_MS } from './workerLink';
 
@@ -40,6 +46,11 @@ export class Outbox {
   private readonly timedOut = new Map<number, Operation>();
   private to: Destination | null = null;
   private nextId = 1;
+  /**
+   * Why each operation fails at once for now, with the error this gives it; null while
+   * they go. `lasting`: for the rest of the run, not only until the holder changes.
+   */
+  private refusal: { why: (operation: Operation) => WorkerError; lasting: boolean } | null = null;
 
   constructor(private readonly options: OutboxOptions) {}
 
@@ -49,13 +60,53 @@ export class Outbox {
 
   /**
    * The holder changed to `to`: `first` goes there first (each with what takes its answer),
-   * then what was unanswered, in the order it was first made.
+   * then what was unanswered, in the order it was first made. While this window stores
+   * nothing more, nothing goes: what was unanswered fails.
    */
   moveTo(to: Destination, first: readonly [Operation, (outcome: Outcome) => void][]): void {
+    if (this.refusal?.lasting) {
+      this.failWaiting();
+      for (const [operation, resolve] of first) this.add(operation, resolve);
+      return;
+    }
+    this.refusal = null;
     this.to = to;
     const unanswered = [...this.waiting];
     for (const [operation, resolve] of first) this.add(operation, resolve);
     for (const [id, underway] of unanswered) this.dispatch(id, underway);
+  }
+
+  /**
+   * The files are held by a window this one does not send its operations to (one of
+   * another version): what was unanswered (sent to a holder that has gone, or waiting for
+   * one to be named) fails now, and each new operation at once, with the error `why`
+   * gives it, until the holder changes.
+   */
+  heldElsewhere(why: (operation: Operation) => WorkerError): void {
+    if (this.refusal?.lasting) return;
+    this.to = null;
+    this.refusal = { why, lasting: false };
+    this.failWaiting();
+  }
+
+  /**
+   * This window stores nothing more in this run: each new operation fails at once, with
+   * the error `why` gives it, and so does each one still waiting for a holder to be named;
+   * those sent to the holder wait for its answer, and fail should the holder change.
+   */
+  closed(why: (operation: Operation) => WorkerError): void {
+    this.refusal = { why, lasting: true };
+    if (this.to === null) this.failWaiting();
+  }
+
+  /** Every operation unanswered fails now, as the refusal says. */
+  private failWaiting(): void {
+    const refusal = this.refusal;
+    if (!refusal) return;
+    for (const [id, underway] of [...this.waiting]) {
+      this.waiting.delete(id);
+      underway.answer({ ok: false, error: refusal.why(underway.operation) });
+    }
   }
 
   /** The answer to the operation sent as `id`, from this window's holder or another's. */
@@ -77,6 +128,10 @@ export class Outbox {
   }
 
   private add(operation: Operation, resolve: (outcome: Outcome) => void): void {
+    if (this.refusal) {
+      resolve({ ok: false, error: this.refusal.why(operation) });
+      return;
+    }
     const id = this.nextId++;
     const underway = new Underway(operation, resolve);
     this.waiting.set(id, underway);

@@ -1,5 +1,5 @@
 // The operations themselves are part of the contract; the messages that carry them are here.
-import type { OpenAnswer, OpenStatus, Operation, OperationValue } from './database';
+import type { FilesNews, OpenAnswer, OpenStatus, Operation, OperationValue } from './database';
 
 export type { Operation, OperationValue, Statement } from './database';
 
@@ -30,10 +30,31 @@ export type Outcome =
   | { ok: true; value: OperationValue; changed?: boolean; image?: Uint8Array }
   | { ok: false; error: WorkerError };
 
-export type WorkerMessage = Outcome & { id: number };
+/**
+ * What the worker says: the outcome of operation `id`, or, between outcomes, whether the
+ * pool's files are held by another context (its install keeps trying for a while).
+ */
+export type WorkerMessage = (Outcome & { id: number }) | { filesHeld: boolean };
 
-/** What the windows of the app say to one another on their broadcast channel. */
-export type ChannelMessage =
+/**
+ * The version of what the windows of the app say to one another and of what an operation
+ * asks of the window holding the files; every message carries it (`protocol`). Windows of
+ * two versions never share the files' operations (see windows.ts). Raise it whenever a
+ * message or an operation changes in shape or meaning, and whenever the app's schema
+ * gains a step: an open carries the schema that the holder's engine applies to the file.
+ * The versions of the app before it sent none, which counts as 0.
+ */
+export const PROTOCOL_VERSION = 1;
+
+/** The protocol version of a message as it came: 0 from a version that sent none. */
+export const protocolOf = (message: { protocol?: unknown }): number =>
+  typeof message.protocol === 'number' ? message.protocol : 0;
+
+/**
+ * What the windows of the app say to one another on their broadcast channel, each with
+ * the protocol version of the window that sent it (`protocol`, stamped as it is posted).
+ */
+export type ChannelMessage = (
   | { type: 'request'; from: string; to: string; id: number; operation: Operation }
   | { type: 'answer'; to: string; id: number; outcome: Outcome }
   /** An operation of window `from` changed the file at `path`. */
@@ -43,7 +64,10 @@ export type ChannelMessage =
   /** Sent by a window as it takes the files, and in reply to `who`. */
   | { type: 'owner'; from: string }
   /** Asks the window holding the files to name itself. */
-  | { type: 'who' };
+  | { type: 'who' }
+  /** What the window holding the files found of them as a whole. */
+  | { type: 'news'; from: string; news: FilesNews }
+) & { protocol?: number };
 
 /** The part of a `BroadcastChannel` that the windows use. */
 export interface Channel {

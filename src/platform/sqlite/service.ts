@@ -1,6 +1,6 @@
 import { keptPromise } from '../lazyValue';
 import { requestPersistentStorage } from '../storage/storage';
-import type { Database, OpenDatabaseOptions, SqliteDriver, WarmUp } from './database';
+import type { Database, FilesNews, OpenDatabaseOptions, SqliteDriver, WarmUp } from './database';
 import { onPageShown } from '../device/pageShown';
 import type { ChangeSignals, DatabaseOpener } from './openDatabase';
 
@@ -20,6 +20,12 @@ export interface SqliteDatabaseService {
    * failed hears the other windows too.
    */
   onChange(path: string, listener: () => void): Promise<() => void>;
+  /**
+   * Calls `listener` with what becomes of the stored files as a whole: held by another
+   * context for now, free again, removed under the app. Opens nothing; a listener added
+   * late hears at once what still holds.
+   */
+  onNews(listener: (news: FilesNews) => void): Promise<() => void>;
 }
 
 /** Tried again at the next load after a failure. */
@@ -112,6 +118,9 @@ export function createSqliteDatabaseService(
     },
     async onChange(path, listener) {
       return (await loadOpener()).onChange(path, listener);
+    },
+    async onNews(listener) {
+      return (await loadOpener()).onNews(listener);
     },
   };
 }

@@ -4,12 +4,22 @@
 // (files.browser.ts).
 import { SqliteEngine } from './engine';
 import { browserFiles } from './files.browser';
-import { describeCause, type Operation, type Outcome, toWorkerError } from './protocol';
+import {
+  describeCause,
+  type Operation,
+  type Outcome,
+  toWorkerError,
+  type WorkerMessage,
+} from './protocol';
 import { noteStep } from './workerHooks';
 
 noteStep('worker evaluated');
 
-const engine = new SqliteEngine(browserFiles());
+// The window hears at once that the pool's files are held elsewhere, while the install
+// keeps trying, and again once it has them.
+const engine = new SqliteEngine(
+  browserFiles((held) => self.postMessage({ filesHeld: held } satisfies WorkerMessage)),
+);
 
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -27,7 +37,7 @@ self.onmessage = (event: MessageEvent<{ id: number; operation: Operation }>) => 
       const where = describeCause(outcome.error);
       console.error(`The database operation ${where ?? operation.op} failed:`, error);
     }
-    self.postMessage({ id, ...outcome });
+    self.postMessage({ id, ...outcome } satisfies WorkerMessage);
     noteStep(`${operation.op} answered`);
   });
 };

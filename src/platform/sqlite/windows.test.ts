@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { CreationHandle, SqliteDriver } from './database';
+import type { CreationHandle, FilesNews, SqliteDriver } from './database';
 import { DATABASE_CONTRACT } from './driver.contract';
 import type { EngineFiles } from './connection';
 import { heldNodeFiles, nodeFiles } from './files.node';
 import { SqliteEngine } from './engine';
 import { type ChannelMessage, type Outcome, toWorkerError } from './protocol';
 import { createSqliteDatabaseService } from './service';
+import { OWNER_LOCK } from './election';
 import { type Channel, createWindowDriver, type Locks } from './windows';
 import type { WorkerAsk } from './workerLink';
 
@@ -132,9 +133,9 @@ function createLocks() {
     }
   };
   return (owner: string): Locks & { die(): void } => ({
-    request(name, callback) {
-      return new Promise((resolve) => {
-        waiting.push({
+    request(name, { signal }, callback) {
+      return new Promise((resolve, reject) => {
+        const ask = {
           name,
           owner,
           grant: () => {
@@ -145,6 +146,14 @@ function createLocks() {
               resolve(value);
             });
           },
+        };
+        waiting.push(ask);
+        // An ask given up before it is granted leaves the queue.
+        signal?.addEventListener('abort', () => {
+          const at = waiting.indexOf(ask);
+          if (at < 0) return;
+          waiting.splice(at, 1);
+          reject(new DOMException('given up', 'AbortError'));
         });
         queueMicrotask(tryGrant);
       });
@@ -406,6 +415,88 @@ describe('where a window’s file lives after the holder changed', () => {
   });
 });
 
+describe('what the window holding the files finds of them as a whole', () => {
+  /** Windows whose holder's worker can say the files are held, and find them removed. */
+  function newsBrowser() {
+    const bus = createBus();
+    const locks = createLocks();
+    const worker = { held: (_held: boolean) => {}, lose: false };
+    const open = (id: string) => {
+      const driver = createWindowDriver({
+        windowId: id,
+        locks: locks(id),
+        channel: bus(),
+        startWorker: (filesHeld) => {
+          worker.held = filesHeld;
+          const node = nodeWorker();
+          return {
+            ask: (operation) =>
+              worker.lose && operation.op === 'insert'
+                ? Promise.resolve({
+                    ok: false,
+                    error: { name: 'StorageLostError', message: 'gone' },
+                  })
+                : node.ask(operation),
+            terminate: node.kill,
+          };
+        },
+      });
+      const heard: FilesNews[] = [];
+      driver.onNews?.((news) => heard.push(news));
+      return { driver, heard };
+    };
+    return { open, worker };
+  }
+
+  it('tells every window at once that they are held elsewhere, a window listening later too, and when they are free', async () => {
+    const browser = newsBrowser();
+    const first = browser.open('w1');
+    await first.driver.prepare();
+    const second = browser.open('w2');
+    await second.driver.prepare();
+    browser.worker.held(true);
+    browser.worker.held(true);
+    await settled();
+    expect([first.heard, second.heard]).toEqual([['held'], ['held']]);
+    const late: FilesNews[] = [];
+    second.driver.onNews?.((news) => late.push(news));
+    expect(late).toEqual(['held']);
+
+    browser.worker.held(false);
+    await settled();
+    expect([first.heard, second.heard, late]).toEqual([
+      ['held', 'free'],
+      ['held', 'free'],
+      ['held', 'free'],
+    ]);
+    const later: FilesNews[] = [];
+    first.driver.onNews?.((news) => later.push(news));
+    expect(later).toEqual([]);
+  });
+
+  it('tells every window that the files were removed, a window listening later too', async () => {
+    const browser = newsBrowser();
+    const first = browser.open('w1');
+    await first.driver.prepare();
+    const second = browser.open('w2');
+    const path = newPath();
+    const mine = await service(first.driver).openDatabase(path, options);
+    const theirs = await service(second.driver).openDatabase(path, options);
+    browser.worker.lose = true;
+    await expect(theirs.insert('t', new Map([['k', 1]]))).rejects.toMatchObject({
+      name: 'StorageLostError',
+    });
+    await settled();
+    expect([first.heard, second.heard]).toEqual([['lost'], ['lost']]);
+    const late: FilesNews[] = [];
+    first.driver.onNews?.((news) => late.push(news));
+    expect(late).toEqual(['lost']);
+    browser.worker.lose = false;
+    await mine.insert('t', new Map([['k', 2]]));
+    expect(fileRows(path)).toContain(2);
+  });
+});
+
 describe('a worker that stops answering', () => {
   it('fails what it had within the bound, is ended, and a fresh one serves every window', async () => {
     const browser = createHangingBrowser();
@@ -550,4 +641,152 @@ describe('an open that cannot reach the file system', () => {
       warn.mockRestore();
     }
   });
+});
+
+describe('windows of two versions of the app', () => {
+  /** Windows that tell their protocol version; a window's worker can be held back (`gate`). */
+  function versionedBrowser() {
+    const bus = createBus();
+    const locks = createLocks();
+    const open = (id: string, protocol: number) => {
+      const node = nodeWorker();
+      let gate: Promise<void> | null = null;
+      const superseded = vi.fn();
+      const myLocks = locks(id);
+      const driver = createWindowDriver({
+        windowId: id,
+        protocol,
+        locks: myLocks,
+        channel: bus(),
+        bounds: { worker: () => 2000, forward: () => 2000 },
+        onSuperseded: superseded,
+        startWorker: () => ({
+          ask: async (operation) => {
+            await gate;
+            return node.ask(operation);
+          },
+          terminate: node.kill,
+        }),
+      });
+      const heard: FilesNews[] = [];
+      driver.onNews?.((news) => heard.push(news));
+      let release = () => {};
+      return {
+        driver,
+        heard,
+        superseded,
+        locks: myLocks,
+        /** Holds this window's worker back until `release()`. */
+        hold() {
+          gate = new Promise<void>((resolve) => {
+            release = resolve;
+          });
+          return () => release();
+        },
+      };
+    };
+    return { open, bus, locks };
+  }
+  const quietly = async (work: () => Promise<void>) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await work();
+    } finally {
+      warn.mockRestore();
+    }
+  };
+
+  it('an older holder gives the files up to a newer window once its write in flight has answered; neither runs the other’s operations', () =>
+    quietly(async () => {
+      const browser = versionedBrowser();
+      const older = browser.open('old', 1);
+      const path = newPath();
+      const mine = await service(older.driver).openDatabase(path, options);
+      await mine.insert('t', new Map([['k', 1]]));
+      const release = older.hold();
+      const inFlight = mine.insert('t', new Map([['k', 2]]));
+
+      const newer = browser.open('new', 2);
+      const theirs = service(newer.driver).openDatabase(path, options);
+      await until(() => older.heard.includes('superseded'));
+      // Told at once, and no later operation of the older window goes anywhere.
+      expect(older.superseded).toHaveBeenCalledTimes(1);
+      await expect(mine.insert('t', new Map([['k', 9]]))).rejects.toMatchObject({
+        name: 'NewerVersionError',
+      });
+      release();
+      await expect(inFlight).resolves.toBeGreaterThan(0);
+      // The newer window takes the files once they are let go.
+      await (await theirs).insert('t', new Map([['k', 3]]));
+      await expect(mine.query('t')).rejects.toMatchObject({ name: 'NewerVersionError' });
+      expect(fileRows(path)).toEqual([1, 2, 3]);
+    }));
+
+  it('an older window that joins a newer holder stores nothing, and a request of a version that sent none is refused', () =>
+    quietly(async () => {
+      const browser = versionedBrowser();
+      const newer = browser.open('new', 2);
+      const path = newPath();
+      const theirs = await service(newer.driver).openDatabase(path, options);
+      const older = browser.open('old', 1);
+      await expect(service(older.driver).openDatabase(path, options)).rejects.toMatchObject({
+        name: 'NewerVersionError',
+      });
+      expect(older.heard).toEqual(['superseded']);
+      await older.driver.prepare();
+
+      // A window of the first versions, which knew none, sends its request unstamped.
+      const legacy = browser.bus();
+      const answers: ChannelMessage[] = [];
+      legacy.addEventListener('message', ({ data }) => {
+        if (data.type === 'answer') answers.push(data);
+      });
+      legacy.postMessage({
+        type: 'request',
+        from: 'legacy',
+        to: 'new',
+        id: 1,
+        operation: { op: 'insert', path, table: 't', values: new Map([['k', 7]]) },
+      });
+      await until(() => answers.length > 0);
+      expect(answers[0]).toMatchObject({
+        to: 'legacy',
+        protocol: 2,
+        outcome: { ok: false, error: { name: 'FilesHeldError' } },
+      });
+      await theirs.insert('t', new Map([['k', 1]]));
+      expect(fileRows(path)).toEqual([1]);
+    }));
+
+  it('a newer window waits while a window of the first versions holds the files, as for files held, and takes them once it goes', () =>
+    quietly(async () => {
+      const browser = versionedBrowser();
+      // That window holds the lock and answers who holds the files, without a version.
+      const legacy = browser.bus();
+      let letGo = () => {};
+      void browser.locks('legacy').request(
+        OWNER_LOCK,
+        {},
+        () =>
+          new Promise<void>((resolve) => {
+            letGo = resolve;
+          }),
+      );
+      legacy.addEventListener('message', ({ data }) => {
+        if (data.type === 'who') legacy.postMessage({ type: 'owner', from: 'legacy' });
+      });
+      const newer = browser.open('new', 1);
+      await until(() => newer.heard.includes('held'));
+      // Nothing to prepare for now: it does not wait for the files to be let go.
+      await newer.driver.prepare();
+      const path = newPath();
+      await expect(service(newer.driver).openDatabase(path, options)).rejects.toMatchObject({
+        name: 'FilesHeldError',
+      });
+      letGo();
+      await until(() => newer.heard.includes('free'));
+      const db = await service(newer.driver).openDatabase(path, options);
+      await db.insert('t', new Map([['k', 1]]));
+      expect(fileRows(path)).toEqual([1]);
+    }));
 });

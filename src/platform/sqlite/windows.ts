@@ -30,26 +30,47 @@
  * operation may still have reached the file (its answer was lost, not its write): the
  * caller treats it as failed and reads the file again, and a write is never reported as
  * made on a lost answer.
+ *
+ * Every message carries the protocol version of the window that posted it. A window never
+ * sends its operations to a window of another version nor runs one's (`OtherVersions`,
+ * versions.ts): one that meets a newer window gives the files up to it once its worker's
+ * operations have answered, and stores nothing more; one that finds an older window
+ * holding them waits for them as for files held elsewhere.
+ *
+ * Beside the changes of a file, the holder tells every window what became of the files as
+ * a whole (`news`: held elsewhere, free again, removed under the app), and this window
+ * keeps what still holds for a listener that comes later.
  */
 import { REAL_TIMERS, type Timers } from '../timers';
-import type { OpenStatus, SqliteDriver } from './database';
+import type { FilesNews, OpenStatus, SqliteDriver } from './database';
 import { Election, type Locks } from './election';
 import { Holder } from './holder';
 import { OpenFiles } from './openFiles';
 import { forwardBoundFor, Outbox } from './outbox';
-import { type Channel, type ChannelMessage, fromWorkerError, type Operation } from './protocol';
+import {
+  type Channel,
+  type ChannelMessage,
+  fromWorkerError,
+  type Operation,
+  PROTOCOL_VERSION,
+} from './protocol';
+import { heldByOlder, newerRuns, OtherVersions } from './versions';
 import { boundFor, type DatabaseWorker } from './workerLink';
 
 export type { Channel } from './protocol';
 export type { Locks } from './election';
 
-// Every version of the app must agree on this name (and on the messages of protocol.ts): a
-// window using another would neither hear nor be heard by the others.
+// Every version of the app must agree on this name, and on the `protocol` each message
+// carries (protocol.ts): a window using another name would neither hear nor be heard by
+// the others, and one that did not tell its version could not be told apart.
 export const CHANNEL_NAME = 'lumbra-sqlite';
 
 export interface WindowDriverOptions {
-  /** Starts a worker once this window holds the files, and again after one failed. */
-  startWorker(): DatabaseWorker;
+  /**
+   * Starts a worker once this window holds the files, and again after one failed;
+   * `filesHeld` hears whether it finds them held elsewhere.
+   */
+  startWorker(filesHeld: (held: boolean) => void): DatabaseWorker;
   /** Without them (an old browser) this window holds the files at once, alone. */
   locks?: Locks;
   channel?: Channel;
@@ -58,10 +79,21 @@ export interface WindowDriverOptions {
   timers?: Timers;
   /** In place of `boundFor` and `forwardBoundFor` (tests). */
   bounds?: { worker(operation: Operation): number; forward(operation: Operation): number };
+  /** This window's protocol version: `PROTOCOL_VERSION` (tests make windows of others). */
+  protocol?: number;
+  /** A window of a newer version of the app runs: this one stores nothing more in this run. */
+  onSuperseded?(): void;
 }
 
 export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
-  const { locks, channel } = options;
+  const { locks } = options;
+  const version = options.protocol ?? PROTOCOL_VERSION;
+  // Every message this window posts carries its protocol version.
+  const wire = options.channel;
+  const channel: Channel | undefined = wire && {
+    postMessage: (message) => wire.postMessage({ ...message, protocol: version }),
+    addEventListener: (type, listener) => wire.addEventListener(type, listener),
+  };
   const timers = options.timers ?? REAL_TIMERS;
   const bounds = options.bounds ?? { worker: boundFor, forward: forwardBoundFor };
   const me =
@@ -73,15 +105,29 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     for (const listener of [...listeners]) listener(path, status);
   };
 
+  const news = new FilesNewsHeard();
   const outbox = new Outbox({ me, channel, timers, bound: bounds.forward, onLateChange: hear });
   const files = new OpenFiles({ send: (operation) => outbox.send(operation), hear });
   /** This window's part as the holder, once it holds the files. */
   let holder: Holder | null = null;
+  /** A window of a newer version was met: this one has given the files up, or is giving them up. */
+  let superseded = false;
+  /** A window of an older version holds the files, so this one's operations fail as held. */
+  let olderHolds = false;
+  /** Resolves once a window of another version is met: no holder of this one may come. */
+  let metOtherVersion: () => void = () => {};
+  const otherVersionMet = new Promise<void>((resolve) => {
+    metOtherVersion = resolve;
+  });
   const election = new Election({
     me,
     locks,
     channel,
     onHolder(id) {
+      if (olderHolds) {
+        olderHolds = false;
+        news.tell('free');
+      }
       if (id === me) {
         holder = new Holder({
           me,
@@ -90,6 +136,7 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
           timers,
           bound: bounds.worker,
           hear,
+          hearNews: (heard) => news.tell(heard),
         });
       }
       // This window's files are opened again there first, then what was unanswered.
@@ -97,7 +144,36 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     },
   });
 
+  const versions = new OtherVersions({
+    me,
+    version,
+    channel,
+    holdsHere: () => election.holdsHere,
+    answerWho: (who) => election.heard(who),
+    onOlderHolds() {
+      metOtherVersion();
+      if (superseded) return;
+      olderHolds = true;
+      outbox.heldElsewhere(heldByOlder);
+      news.tell('held');
+    },
+    onNewer() {
+      metOtherVersion();
+      if (superseded) return;
+      superseded = true;
+      console.warn(
+        'A window of a newer version of the app runs: this one gives the stored files up to it and stores nothing until it reloads.',
+      );
+      outbox.closed(newerRuns);
+      news.tell('superseded');
+      options.onSuperseded?.();
+      // The files go once the operations this window's worker was given have answered.
+      void (holder?.giveUp(newerRuns) ?? Promise.resolve()).then(() => election.giveUp());
+    },
+  });
+
   const route = (message: ChannelMessage) => {
+    if (!versions.sameVersion(message)) return;
     switch (message.type) {
       case 'request':
         if (message.to === me) holder?.serve(message);
@@ -111,6 +187,9 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
       case 'reopened':
         if (message.from !== me) files.heardReopened(message.path, message.status);
         break;
+      case 'news':
+        if (message.from !== me) news.tell(message.news);
+        break;
       case 'who':
       case 'owner':
         election.heard(message);
@@ -118,7 +197,7 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
     }
   };
 
-  if (locks && channel) channel.addEventListener('message', ({ data }) => route(data));
+  if (locks && wire) wire.addEventListener('message', ({ data }) => route(data));
   election.start();
 
   const perform = async (operation: Operation): Promise<unknown> => {
@@ -140,14 +219,49 @@ export function createWindowDriver(options: WindowDriverOptions): SqliteDriver {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    // Takes part in the election; the holder also starts its engine.
+    onNews: (listener) => news.listen(listener),
+    // Takes part in the election; the holder also starts its engine. A window that meets
+    // one of another version has nothing to prepare for now.
     prepare: (warmUp) =>
-      election.known
-        .then(() => (election.holdsHere ? perform({ op: 'prepare', warmUp }) : undefined))
+      Promise.race([election.known, otherVersionMet])
+        .then(() =>
+          election.holdsHere && !superseded ? perform({ op: 'prepare', warmUp }) : undefined,
+        )
         .then(() => {}),
     readFile: async (path) => (await perform({ op: 'readFile', path })) as Uint8Array | null,
     writeFile: async (path, bytes) => {
       await perform({ op: 'writeFile', path, bytes });
     },
   };
+}
+
+/**
+ * What this window has heard of the files as a whole, for the access layer's listeners:
+ * each piece of news once as it comes (the files held, again free, lost, given up to a
+ * newer version), and to a listener added later what still holds: that they are held now,
+ * that they were lost in this run, that this window has given them up.
+ */
+class FilesNewsHeard {
+  private held = false;
+  private lost = false;
+  private superseded = false;
+  private readonly listeners = new Set<(news: FilesNews) => void>();
+
+  tell(news: FilesNews): void {
+    if (news === 'lost') this.lost = true;
+    else if (news === 'superseded') {
+      if (this.superseded) return;
+      this.superseded = true;
+    } else if ((news === 'held') === this.held) return;
+    else this.held = news === 'held';
+    for (const listener of [...this.listeners]) listener(news);
+  }
+
+  listen(listener: (news: FilesNews) => void): () => void {
+    this.listeners.add(listener);
+    if (this.superseded) listener('superseded');
+    if (this.lost) listener('lost');
+    if (this.held) listener('held');
+    return () => this.listeners.delete(listener);
+  }
 }

@@ -59,6 +59,7 @@ function link() {
     bound: () => STATEMENT_BOUND_MS,
     onLost: (paths) => lost.push(paths),
     onReopened: (path, status) => reopened.push([path, status]),
+    onFilesHeld: () => {},
   });
   return { workerLink, lost, reopened, ...scripted };
 }

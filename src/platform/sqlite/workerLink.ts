@@ -64,14 +64,19 @@ export interface DatabaseWorker {
 }
 
 export interface WorkerLinkOptions {
-  /** Starts a worker: at the first operation, and again after one failed. */
-  start(): DatabaseWorker;
+  /**
+   * Starts a worker: at the first operation, and again after one failed. `filesHeld` hears
+   * whether it finds the pool's files held elsewhere.
+   */
+  start(filesHeld: (held: boolean) => void): DatabaseWorker;
   timers: Timers;
   bound(operation: Operation): number;
   /** The files were removed under the app: the worker that found it was ended. */
   onLost(paths: string[]): void;
   /** A fresh worker opened `path` again and found `status`. */
   onReopened(path: string, status: OpenStatus): void;
+  /** The running worker finds the pool's files held elsewhere, or has them again. */
+  onFilesHeld(held: boolean): void;
 }
 
 /** One worker, and the operations sent to it that it has not answered, in the order sent. */
@@ -94,6 +99,10 @@ interface Served {
 export class WorkerLink {
   private running: Running | null = null;
   private readonly served = new Map<string, Served>();
+  /** The answers not given yet, of every worker. */
+  private readonly unanswered = new Set<Promise<Outcome>>();
+  /** Why this link runs nothing more, once it has given its files up. */
+  private ended: ((operation: Operation) => WorkerError) | null = null;
 
   constructor(private readonly options: WorkerLinkOptions) {}
 
@@ -102,7 +111,27 @@ export class WorkerLink {
     this.ensure();
   }
 
+  /** Resolves once every operation sent so far, and those sent meanwhile, has answered. */
+  async idle(): Promise<void> {
+    while (this.unanswered.size > 0) await Promise.allSettled([...this.unanswered]);
+  }
+
+  /**
+   * Ends the worker, which lets the files go, and runs nothing more: each later operation
+   * fails at once with the error `why` gives it.
+   */
+  end(why: (operation: Operation) => WorkerError): void {
+    this.ended = why;
+    const running = this.running;
+    this.running = null;
+    running?.worker.terminate();
+    for (const underway of running?.sent.splice(0) ?? []) {
+      underway.answer({ ok: false, error: why(underway.operation) });
+    }
+  }
+
   async ask(operation: Operation): Promise<Outcome> {
+    if (this.ended) return { ok: false, error: this.ended(operation) };
     const answered = await this.send(this.ensure(), operation);
     if (!answered.ok || !('path' in operation)) return answered;
     // The bytes stay here: no window but this one's next worker needs them.
@@ -129,7 +158,13 @@ export class WorkerLink {
 
   private ensure(): Running {
     if (this.running) return this.running;
-    const running: Running = { worker: this.options.start(), sent: [] };
+    const running: Running = {
+      // What a worker ended already says is no longer news.
+      worker: this.options.start((held) => {
+        if (this.running === running) this.options.onFilesHeld(held);
+      }),
+      sent: [],
+    };
     this.running = running;
     // The files open in the worker that failed are opened here again, before anything
     // else; a lost journal or a damaged file is found by these opens as at any other.
@@ -156,7 +191,7 @@ export class WorkerLink {
   }
 
   private send(running: Running, operation: Operation): Promise<Outcome> {
-    return new Promise<Outcome>((resolve) => {
+    const answer = new Promise<Outcome>((resolve) => {
       const underway = new Underway(operation, resolve);
       running.sent.push(underway);
       this.timeHead(running);
@@ -173,6 +208,9 @@ export class WorkerLink {
         underway.answer(outcome);
       });
     });
+    this.unanswered.add(answer);
+    void answer.then(() => this.unanswered.delete(answer));
+    return answer;
   }
 
   /** Times the operation the worker runs now, from when the one before it answered. */

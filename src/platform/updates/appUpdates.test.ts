@@ -100,6 +100,7 @@ function openWindow(shared: Site) {
     takenOver: () => {},
     staleChunk: () => {},
     shown: () => {},
+    newer: () => {},
   };
   const inFlight = new Set<Promise<void>>();
   const ports = {
@@ -121,6 +122,9 @@ function openWindow(shared: Site) {
     onPageShown: (listener) => {
       hooks.shown = listener;
     },
+    onNewerVersion: (listener) => {
+      hooks.newer = listener;
+    },
     reload: vi.fn(),
     tell: vi.fn(),
     timers: {
@@ -137,6 +141,8 @@ function openWindow(shared: Site) {
     showAgain: () => hooks.shown(),
     takenOver: () => hooks.takenOver(),
     staleChunk: () => hooks.staleChunk(),
+    /** The windows sharing the stored files meet a window of a newer version. */
+    newerElsewhere: () => hooks.newer(),
     /** Starts a write; the returned function answers it. */
     write: () => {
       let answer!: () => void;
@@ -246,6 +252,29 @@ describe('AppUpdates', () => {
     expect(unaware.ports.reload).toHaveBeenCalledOnce();
     expect(warn).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it('behind a window of a newer version: offers the move once, and its action reloads this window alone, after its writes', async () => {
+    const [behind, other] = await openWindows(site(), 2);
+    behind.newerElsewhere();
+    behind.newerElsewhere();
+    expect(behind.ports.tell.mock.calls).toEqual([['waiting']]);
+    expect(behind.updates.waiting).toBe(true);
+    behind.showAgain();
+    expect(behind.ports.tell).toHaveBeenCalledTimes(2);
+
+    const answer = behind.write();
+    const moved = behind.updates.applyUpdate();
+    await settled();
+    expect(behind.ports.reload).not.toHaveBeenCalled();
+    answer();
+    await moved;
+    expect(behind.ports.reload).toHaveBeenCalledOnce();
+    // No worker waits: none is told to take over, and no other window moves.
+    expect(behind.registration.skipWaiting).not.toHaveBeenCalled();
+    other.takenOver();
+    await settled();
+    expect(other.ports.reload).not.toHaveBeenCalled();
   });
 
   it('reloads at a stale chunk, once, and not when the first install claims the window', async () => {

@@ -24,6 +24,7 @@
 import { onPageShown } from '../device/pageShown';
 import { REAL_TIMERS, type Timers } from '../timers';
 import { attachUpdates, tellUpdate, type UpdateNotice } from './updateSignal';
+import { onNewerVersion } from '../storage/newerVersion';
 import { writesAnswered } from '../storage/writesInFlight';
 
 // Every version of the app must agree on these names and on the action's message, since
@@ -76,6 +77,11 @@ export interface UpdatePorts {
   locks: UpdateLocks | null;
   /** Resolves once this window's writes in flight have answered. */
   writesAnswered(): Promise<void>;
+  /**
+   * Calls `listener` once a window of a newer version of the app is found running beside
+   * this one (by the windows that share the stored files), at once when it was already.
+   */
+  onNewerVersion(listener: () => void): void;
   onPageShown(listener: () => void): void;
   reload(): void;
   /** Tells the root: a new version waits, or the move to it failed. */
@@ -85,11 +91,13 @@ export interface UpdatePorts {
 
 /**
  * Where this window stands. `current`: no new version seen. `waiting`: one waits, and the
- * window offers the move. `moving`: a move is under way (this window's action, or
- * another's heard on the channel); the window lets go of its hold once its writes have
- * answered. `reloading`: it reloads once they have.
+ * window offers the move. `behind`: a window of a newer version runs beside this one,
+ * which no longer stores anything, and no worker of it waits here: the window offers to
+ * reload into it. `moving`: a move is under way (this window's action, or another's heard
+ * on the channel); the window lets go of its hold once its writes have answered.
+ * `reloading`: it reloads once they have.
  */
-type Phase = 'current' | 'waiting' | 'moving' | 'reloading';
+type Phase = 'current' | 'waiting' | 'behind' | 'moving' | 'reloading';
 
 /** One window's part in finding a new version and moving every window to it. */
 export class AppUpdates {
@@ -109,7 +117,7 @@ export class AppUpdates {
 
   /** Whether a new version waits and this window offers the move to it. */
   get waiting(): boolean {
-    return this._phase === 'waiting';
+    return this._phase === 'waiting' || this._phase === 'behind';
   }
 
   /** Registers the worker and starts looking for new versions; resolves once registered. */
@@ -129,6 +137,8 @@ export class AppUpdates {
       if (this._phase !== 'current') void this._reload();
     });
     ports.onStaleChunk(() => void this._reload());
+    // Heard before the registration, which may never come (no worker may be registered).
+    ports.onNewerVersion(() => this._behind());
 
     this._registration = await ports.register(() => this._found());
     const hourly = () =>
@@ -140,7 +150,7 @@ export class AppUpdates {
     ports.onPageShown(() => {
       this._look();
       // The message may have been replaced while the window was away.
-      if (this._phase === 'waiting') ports.tell('waiting');
+      if (this.waiting) ports.tell('waiting');
     });
   }
 
@@ -157,6 +167,8 @@ export class AppUpdates {
 
   private async _apply(): Promise<void> {
     if (this._phase === 'reloading') return;
+    // The newer version is served already (another window runs it): this one reloads.
+    if (this._phase === 'behind') return this._reload();
     this._ports.channel?.post(ACTION_MESSAGE);
     await this._getReady();
     await this._waitForWindows();
@@ -166,9 +178,18 @@ export class AppUpdates {
   /** A new version was found waiting. */
   private _found(): void {
     // The library may report one version twice (as it installs, and again as it waits):
-    // it is told once, and again only when the window shows again.
+    // it is told once, and again only when the window shows again. A window behind one
+    // running elsewhere has said so already; the move now takes the waiting worker.
+    if (this._phase === 'behind') this._phase = 'waiting';
     if (this._phase !== 'current') return;
     this._phase = 'waiting';
+    this._ports.tell('waiting');
+  }
+
+  /** A window of a newer version runs beside this one, which offers to move to it. */
+  private _behind(): void {
+    if (this._phase !== 'current') return;
+    this._phase = 'behind';
     this._ports.tell('waiting');
   }
 
@@ -227,18 +248,29 @@ export class AppUpdates {
   }
 }
 
-/** Registers the worker and starts this window's updates; see the header. */
-export async function startUpdates(): Promise<void> {
-  const updates = new AppUpdates(browserPorts());
+/**
+ * Registers the worker and starts this window's updates; see the header. Without a
+ * service worker (`worker` false) no version waits, and the updates only move this window
+ * to a newer version that another window runs, by reloading it.
+ */
+export async function startUpdates({ worker = true }: { worker?: boolean } = {}): Promise<void> {
+  const updates = new AppUpdates(browserPorts(worker));
   attachUpdates(updates);
   await updates.start();
 }
 
-function browserPorts(): UpdatePorts {
+/** The registration of a browser without service workers: nothing ever waits there. */
+const NO_WORKER: WorkerRegistration = {
+  update: async () => {},
+  skipWaiting: () => Promise.reject(new Error('This browser has no service workers')),
+};
+
+function browserPorts(worker: boolean): UpdatePorts {
   const channel =
     typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(UPDATE_CHANNEL);
   return {
     async register(onWaiting) {
+      if (!worker) return NO_WORKER;
       const { registerSW } = await import('virtual:pwa-register');
       return new Promise((resolve, reject) => {
         const skipWaiting = registerSW({
@@ -261,7 +293,7 @@ function browserPorts(): UpdatePorts {
       });
     },
     onControllerChange: (listener) =>
-      navigator.serviceWorker.addEventListener('controllerchange', listener),
+      worker && navigator.serviceWorker.addEventListener('controllerchange', listener),
     onStaleChunk: (listener) =>
       window.addEventListener('vite:preloadError', (event) => {
         event.preventDefault();
@@ -275,6 +307,7 @@ function browserPorts(): UpdatePorts {
     },
     locks: navigator.locks ?? null,
     writesAnswered,
+    onNewerVersion,
     onPageShown,
     reload: () => window.location.reload(),
     tell: tellUpdate,
