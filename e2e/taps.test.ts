@@ -408,3 +408,43 @@ test('an absorbed second tap of a double tap is cancelled, and logs no error', a
   await expect(stackPages(page)).toHaveCount(1);
   expect(problemsOf(problems, 'pageerror', 'error', 'warning')).toEqual([]);
 });
+
+test.describe('a long press is felt, a tap is not', () => {
+  test.beforeEach(async ({ page }) => {
+    // Every vibration the page asks for, counted before the browser's own answer.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __vibrations: number };
+      w.__vibrations = 0;
+      const vibrate = Navigator.prototype.vibrate as (this: Navigator, pattern: unknown) => boolean;
+      Navigator.prototype.vibrate = function (this: Navigator, pattern: unknown) {
+        w.__vibrations++;
+        return vibrate.call(this, pattern);
+      } as Navigator['vibrate'];
+    });
+  });
+  const vibrations = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __vibrations: number }).__vibrations);
+
+  test('one tick for each long press that fires, on a row and on a tooltip; none for a tap', async ({
+    page,
+    problems,
+  }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    expect(await vibrations(page)).toBe(0);
+    await longPress(page, row(page, NOTES));
+    await expectRemoved(page, NOTES);
+    expect(await vibrations(page)).toBe(1);
+    await row(page, NOTES).tap();
+    await expectAdded(page, NOTES);
+    await openCatalogue(page);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(stackPages(page)).toHaveCount(1);
+    expect(await vibrations(page)).toBe(1);
+
+    await longPress(page, editButton(page));
+    await expect(page.getByRole('tooltip')).toBeVisible();
+    expect(await vibrations(page)).toBe(2);
+    expect(problemsOf(problems, 'pageerror', 'error', 'warning')).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import {
   useEffect,
   useRef,
 } from 'react';
+import { deviceHaptics } from '../device/haptics';
 import { watchInputKind } from '../inputKind';
 
 /** How long a touch or a mouse button is held before it counts as a long press. */
@@ -37,6 +38,8 @@ interface Press {
   x: number;
   y: number;
   touch: boolean;
+  /** A finger's or a pen's: a long press of it is felt. A mouse's is not. */
+  felt: boolean;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -64,8 +67,10 @@ function usePress(
   latestTap.current = onTap;
   useEffect(watchInputKind, []);
 
-  const fire = () => {
+  // A long press is felt as it fires, before its action, where a hand holds the control.
+  const fire = (felt: boolean) => {
     firedAt.current = performance.now();
+    if (felt) deviceHaptics.longPress();
     latestLongPress.current?.();
   };
   const cancel = () => {
@@ -80,16 +85,18 @@ function usePress(
       suppressClick.current = false;
       const touch = event.pointerType === 'touch';
       touchOwned.current = touch && latestTap.current !== undefined;
+      const felt = event.pointerType !== 'mouse';
       press.current = {
         x: event.clientX,
         y: event.clientY,
         touch,
+        felt,
         timer:
           latestLongPress.current &&
           setTimeout(() => {
             press.current = null;
             suppressClick.current = true;
-            fire();
+            fire(felt);
           }, LONG_PRESS_MS),
       };
     },
@@ -138,14 +145,15 @@ function usePress(
       }
       event.preventDefault();
       if (performance.now() - firedAt.current < SAME_PRESS_MS) return;
+      const felt = press.current?.felt ?? false;
       cancel();
-      fire();
+      fire(felt);
     },
     onKeyDown(event) {
       if (!latestLongPress.current) return;
       if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
         event.preventDefault();
-        fire();
+        fire(false);
       }
     },
     onClick: () => latestTap.current?.(),
@@ -165,7 +173,8 @@ export function useTap(onTap: () => void): TapHandlers {
 
 /**
  * A long press as a phone knows it: a touch or mouse button held about 500 ms and not
- * moved. A press that became a long press does not also click. The context-menu key,
+ * moved. A press that became a long press does not also click; one of a finger (or a pen)
+ * gives a haptic tick as it fires, where the device has one. The context-menu key,
  * Shift+F10 and a right click are long presses too, and one press fires once even where
  * the browser also fires its own context-menu event.
  *
