@@ -11,8 +11,11 @@ import { watchInputKind } from '../inputKind';
 
 /** How long a touch or a mouse button is held before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
-/** Movement beyond this many pixels turns a press into a scroll or drag. */
-const MOVE_TOLERANCE_PX = 10;
+/**
+ * A finger that slides this far is no longer tapping: Android's touch slop, 8 dp. (The
+ * browser's own scroll takes a touch over only from about twice that.)
+ */
+export const TOUCH_SLOP_PX = 8;
 /** The context-menu event that some browsers fire after our own timer is the same press. */
 const SAME_PRESS_MS = 1000;
 
@@ -103,7 +106,7 @@ function usePress(
     onPointerMove(event) {
       const p = press.current;
       if (!p) return;
-      if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > MOVE_TOLERANCE_PX) cancel();
+      if (Math.hypot(event.clientX - p.x, event.clientY - p.y) >= TOUCH_SLOP_PX) cancel();
     },
     onPointerUp(event) {
       const lifted = press.current;
