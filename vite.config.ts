@@ -67,6 +67,14 @@ const MANIFEST: Partial<ManifestOptions> = {
       type: 'image/png',
       purpose: 'maskable',
     },
+    // A themed launcher (Android 13 and later) tints this glyph, white on transparent, as it
+    // does the system's own icons.
+    {
+      src: '/icons/icon-monochrome-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'monochrome',
+    },
   ],
 };
 
