@@ -9,6 +9,7 @@ import { manifestScreenshots, SCREENSHOT_FOLDER } from './scripts/build/manifest
 import { bundleReport } from './scripts/build/bundleReport.ts';
 import { initialChunkGroups } from './scripts/build/initialChunks.ts';
 import { prerenderOverview } from './scripts/build/prerenderPlugin.ts';
+import { sqliteWithoutOpfsProxy } from './scripts/build/sqliteWithoutOpfsProxy.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -146,7 +147,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    worker: { format: 'es' },
+    // The database's library runs only in workers.
+    worker: { format: 'es', plugins: () => [sqliteWithoutOpfsProxy()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',

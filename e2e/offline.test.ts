@@ -1,6 +1,7 @@
 import { addedMessage, removedMessage } from '../src/features/catalogueTexts';
 import { CALENDAR, HIGHLIGHT, iconColor, openCatalogue, row, TASKS } from './support/catalogue';
 import { controlled, expect, longPress, test } from './support/fixtures';
+import { precachedPaths } from './support/assets';
 
 test.describe('offline', () => {
   test('after one visit the app starts, adds, removes and restarts offline', async ({
@@ -32,4 +33,13 @@ test.describe('offline', () => {
     await expect.poll(() => iconColor(page, 3)).toBe(HIGHLIGHT);
     expect(await iconColor(page, 4)).not.toBe(HIGHLIGHT);
   });
+});
+
+test('the precache holds the database engine, and no helper of the engine the app turns off', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const paths = await precachedPaths(page);
+  expect(paths.filter((path) => /\/sqlite3-[^/]*\.wasm$/.test(path))).toHaveLength(1);
+  expect(paths.filter((path) => /opfs-async-proxy/.test(path))).toEqual([]);
 });
