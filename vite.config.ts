@@ -8,6 +8,7 @@ import { CSP_META } from './scripts/build/csp.mjs';
 import { manifestScreenshots, SCREENSHOT_FOLDER } from './scripts/build/manifestScreenshots.mjs';
 import { bundleReport } from './scripts/build/bundleReport.ts';
 import { initialChunkGroups } from './scripts/build/initialChunks.ts';
+import { muiLeftOut } from './scripts/build/muiLeftOut.ts';
 import { prerenderOverview } from './scripts/build/prerenderPlugin.ts';
 import { sqliteWithoutOpfsProxy } from './scripts/build/sqliteWithoutOpfsProxy.ts';
 
@@ -120,6 +121,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      muiLeftOut(),
       logLevel.app,
       licenceAssets(),
       contentSecurityPolicy(),
