@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { deviceHaptics } from '../device/haptics';
 import { watchInputKind } from '../inputKind';
+import { OUT_OF_REACH } from '../navigation/pageContext';
 
 /** How long a touch or a mouse button is held before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -113,8 +114,8 @@ function usePress(
       cancel();
       const control = event.currentTarget as HTMLElement;
       if (!lifted?.touch || !latestTap.current) return;
-      // A page closed under the finger is inert: its controls take no tap.
-      if (control.closest('[inert]')) return;
+      // A page closed under the finger takes no tap.
+      if (control.closest(OUT_OF_REACH)) return;
       // The focus a click would have given, so that a page opened here gives it back here.
       control.focus({ preventScroll: true, focusVisible: false });
       latestTap.current();
