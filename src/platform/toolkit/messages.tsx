@@ -96,6 +96,14 @@ export function MessageArea({ children }: { children: ReactNode }) {
     showUntilReplaced: (message) => show({ message, lasting: true }),
     hideCurrentSnackBar: () => setShown((list) => list.map(hide)),
   }));
+  // A message that closes itself (its time is up, Escape, its action) closes alone: one
+  // replaced a moment before may still be drawn when its timer fires, and closing what is
+  // showing then closed the message that replaced it, which was never seen.
+  const hideOne = useCallback(
+    (key: number) =>
+      setShown((list) => list.map((shown) => (shown.key === key ? hide(shown) : shown))),
+    [],
+  );
   const remove = useCallback(
     (key: number) => setShown((list) => list.filter((shown) => shown.key !== key)),
     [],
@@ -142,7 +150,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
                 action && {
                   label: action.label,
                   onAction: () => {
-                    messenger.hideCurrentSnackBar();
+                    hideOne(key);
                     action.onAction();
                   },
                 }
@@ -151,7 +159,7 @@ export function MessageArea({ children }: { children: ReactNode }) {
               anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
               onClose={(_event, reason) => {
                 // A tap elsewhere does not dismiss a message on a phone.
-                if (reason !== 'clickaway') messenger.hideCurrentSnackBar();
+                if (reason !== 'clickaway') hideOne(key);
               }}
               onExited={() => remove(key)}
             />
