@@ -107,7 +107,7 @@ if (frames) {
     rows.push([
       `${page.name}: first frame after the tap, CPU 4x, in frames`,
       `${f(page.median)} (worst ${f(page.worst)})`,
-      'aim <= 2 frames',
+      'aim <= 2 frames in every run',
     ]);
   }
   for (const page of frames.longestTasks.slice(1)) {
