@@ -333,6 +333,8 @@ test.describe('the page moves at once; the message says what the file holds', ()
       await expect(message(page)).toHaveText(SAVING_MESSAGE);
       await writes.release(answer);
       await expect(message(page)).toHaveText(told);
+      // The frames are read once one has drawn what the page now holds.
+      await expect.poll(async () => (await framesOf(page)).at(-1)?.message).toBe(told);
       expect(messagesOf(await framesOf(page))).toEqual([SAVING_MESSAGE, told]);
       await openCatalogue(page);
       await expect.poll(() => highlighted(page)).toEqual(stored);
@@ -349,6 +351,9 @@ test.describe('the page moves at once; the message says what the file holds', ()
     await expect(message(page)).toHaveText(SAVING_MESSAGE);
     await writes.release('answer');
     await expect(message(page)).toHaveText(removedMessage({ title: FINANCE }));
+    await expect
+      .poll(async () => (await framesOf(page)).at(-1)?.message)
+      .toBe(removedMessage({ title: FINANCE }));
     const frames = await framesOf(page);
     // Every frame from the first without the highlight until the file answered says nothing
     // but that the change is on its way.
