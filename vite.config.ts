@@ -8,7 +8,9 @@ import { CSP_META } from './scripts/build/csp.mjs';
 import { manifestScreenshots, SCREENSHOT_FOLDER } from './scripts/build/manifestScreenshots.mjs';
 import { bundleReport } from './scripts/build/bundleReport.ts';
 import { initialChunkGroups } from './scripts/build/initialChunks.ts';
+import { muiLeftOut } from './scripts/build/muiLeftOut.ts';
 import { prerenderOverview } from './scripts/build/prerenderPlugin.ts';
+import { sqliteWithoutOpfsProxy } from './scripts/build/sqliteWithoutOpfsProxy.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -67,6 +69,14 @@ const MANIFEST: Partial<ManifestOptions> = {
       type: 'image/png',
       purpose: 'maskable',
     },
+    // A themed launcher (Android 13 and later) tints this glyph, white on transparent, as it
+    // does the system's own icons.
+    {
+      src: '/icons/icon-monochrome-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'monochrome',
+    },
   ],
 };
 
@@ -111,6 +121,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      muiLeftOut(),
       logLevel.app,
       licenceAssets(),
       contentSecurityPolicy(),
@@ -138,7 +149,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    worker: { format: 'es' },
+    // The database's library runs only in workers.
+    worker: { format: 'es', plugins: () => [sqliteWithoutOpfsProxy()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',

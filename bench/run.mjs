@@ -73,15 +73,30 @@ for (const [rate, byKind] of Object.entries(taps?.ratios ?? {})) {
     ['back', 'the back control'],
   ]) {
     const { median, worst, frames } = byKind[kind];
-    // The aim is the frame: a tap has events of its own ahead of its click, which a Back has not.
+    // Both timed from their input event's timeStamp, so the tap's own handlers count.
     rows.push([
       `${name} to the catalogue's first motion / a system Back's, CPU ${rate}x`,
       `${median.toFixed(2)}x, worst ${worst.toFixed(2)}x`,
+      'aim <= 1.2x, both',
     ]);
     rows.push([
       '  the same: the frame after the finger lifts that first moves it, worst',
       String(frames),
       'aim 1 (the first)',
+    ]);
+  }
+}
+for (const [rate, byKind] of Object.entries(taps?.longRatios ?? {})) {
+  for (const [kind, name] of [
+    ['row', 'a row tap'],
+    ['back', 'the back control'],
+    ['system', 'a system Back'],
+  ]) {
+    const { median, worst } = byKind[kind];
+    rows.push([
+      `${name} closing ${taps.longRows} rows / the catalogue's six, CPU ${rate}x`,
+      `${median.toFixed(2)}x, worst ${worst.toFixed(2)}x`,
+      'aim <= 1.2x, both',
     ]);
   }
 }
@@ -111,7 +126,7 @@ if (frames) {
     rows.push([
       `${page.name}: first frame after the tap, CPU 4x, in frames`,
       `${f(page.median)} (worst ${f(page.worst)})`,
-      'aim <= 2 frames',
+      'aim <= 2 frames in every run',
     ]);
   }
   for (const page of frames.longestTasks.slice(1)) {

@@ -1,23 +1,37 @@
-// A tap's time to the catalogue's first motion, at CPU 1x and 4x: a row tap whose add closes
-// the catalogue, and the app bar's back control, against a system Back in the same run. Each
-// is timed in the page from the input it gets (the finger's lift, or the Back's history move)
-// to the first frame that draws the catalogue on its way out, and counted in frames (1: the
-// first frame after the input moved it). Real touches, in a profile on disk, with a module
-// stored first so that the file is open before the first row tap.
+// A close's time to the catalogue's first motion, at CPU 1x and 4x: a row tap whose add
+// closes the catalogue, the app bar's back control and a system Back, in the same run. Each
+// is timed from its input event's `timeStamp` (the finger's lift, or the Back's `popstate`),
+// which the browser sets as the input comes and so counts every handler of it, to the
+// first frame that draws the catalogue on its way out; and counted in frames (1: the first
+// frame after the input moved it). Real touches, each finger resting on the glass for a
+// quick tap's time before it lifts, as a person's does (a lift sent with the touch's start
+// waited behind that start's own work and frame); in a profile on disk, with a module stored
+// first so that the file is open before the first row tap.
+//
+// The same three closes then leave a catalogue of `LONG_ROWS` rows (the test entry page's
+// `longCatalogue`): a close should cost what it costs on the catalogue's six, whatever the
+// length of the page that leaves.
 import { addedMessage, MODULES, removedMessage } from './app.mjs';
-import { median, ms, openProfile, printTable, serve } from './lib.mjs';
+import { median, ms, openProfile, printTable, serve, TAP_HOLD_MS } from './lib.mjs';
 
 const RUNS = 9;
 const RATES = [1, 4];
+const LONG_ROWS = 600;
 const EDIT = 'button[aria-label="Редактировать функционал"]';
 const [STORED, TAPPED] = MODULES;
 const rowOf = (module) =>
   `[data-page-key]:not([data-leaving]) [data-feature="${module.staticId}"] [role="button"]:not([aria-label])`;
+const BACK = '[data-page-key]:not([data-leaving]) button[aria-label="Back"]';
+const KINDS = [
+  ['row', 'a row tap that adds'],
+  ['back', 'the back control'],
+  ['system', 'a system Back'],
+];
 
 /**
- * Resolves, in the page, with the time from the next `from` event (pointerup or popstate) to
- * the first frame in which the catalogue's page is drawn leaving, and which frame after the
- * event that was (1: the first).
+ * Resolves, in the page, with the time from the next `from` event's `timeStamp` (pointerup
+ * or popstate) to the first frame in which the catalogue's page is drawn leaving, and which
+ * frame after the event that was (1: the first).
  */
 function armMotion(page, from) {
   return page.evaluate(
@@ -25,8 +39,8 @@ function armMotion(page, from) {
       new Promise((resolve) => {
         window.addEventListener(
           from,
-          () => {
-            const start = performance.now();
+          (event) => {
+            const start = event.timeStamp;
             let frames = 0;
             const frame = () => {
               frames++;
@@ -51,18 +65,41 @@ const atRest = (page) =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 
-async function touchCentre(cdp, page, selector) {
+/** How long a finger rests for a long press: past the app's 500 ms. */
+const LONG_PRESS_HOLD_MS = 700;
+
+/** A finger on the centre of `selector`, lifted after `hold` ms. */
+async function touchCentre(cdp, page, selector, hold = TAP_HOLD_MS) {
   const box = await page.locator(selector).last().boundingBox();
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((resolve) => setTimeout(resolve, hold));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function openCatalogue(page) {
-  await page.locator(EDIT).click();
+// Every input is a finger's: a mouse left over the screen has the browser send moves, and
+// hold the next touch behind them for a frame, while a message slides in under it.
+async function openCatalogue(page, cdp) {
+  // The button rises and falls with a message: touched where it rests.
+  await atRest(page);
+  await touchCentre(cdp, page, EDIT);
   await page.locator(rowOf(TAPPED)).waitFor();
   await atRest(page);
 }
+
+/** Waits for the message `text`; one that does not come fails with what the page says instead. */
+async function told(page, text) {
+  try {
+    await page.getByRole('status').filter({ hasText: text }).waitFor();
+  } catch (error) {
+    const shown = await page.getByRole('status').allTextContents();
+    throw new Error(`"${text}" was not told; the page says ${JSON.stringify(shown)}`, {
+      cause: error,
+    });
+  }
+}
+
+const closed = (page) => page.locator('[data-page-key]').nth(1).waitFor({ state: 'detached' });
 
 /** Each of the three closes once; yields each one's time, and frame, of first motion. */
 async function oneRun(page, cdp) {
@@ -71,93 +108,132 @@ async function oneRun(page, cdp) {
     times[kind] = ms;
     times[`${kind}Frames`] = frames;
   };
-  await openCatalogue(page);
+  await openCatalogue(page, cdp);
   let motion = armMotion(page, 'pointerup');
   await touchCentre(cdp, page, rowOf(TAPPED));
   note('row', await motion);
-  await page
-    .getByRole('status')
-    .filter({ hasText: addedMessage(TAPPED) })
-    .waitFor();
-  // The module goes again (a right click is a long press), so that the next row tap adds it.
-  await openCatalogue(page);
-  await page.locator(rowOf(TAPPED)).click({ button: 'right' });
-  await page
-    .getByRole('status')
-    .filter({ hasText: removedMessage(TAPPED) })
-    .waitFor();
+  await told(page, addedMessage(TAPPED));
+  // The module goes again, by a long press, so that the next row tap adds it.
+  await openCatalogue(page, cdp);
+  await touchCentre(cdp, page, rowOf(TAPPED), LONG_PRESS_HOLD_MS);
+  await told(page, removedMessage(TAPPED));
+  // As before the other two closes: nothing moves, the message has slid in (while it moves,
+  // the browser gives a touch to the page only at the next frame).
+  await atRest(page);
   motion = armMotion(page, 'pointerup');
-  await touchCentre(cdp, page, '[data-page-key]:not([data-leaving]) button[aria-label="Back"]');
+  await touchCentre(cdp, page, BACK);
   note('back', await motion);
-  await page.locator('[data-page-key]').nth(1).waitFor({ state: 'detached' });
-  await openCatalogue(page);
+  await closed(page);
+  await openCatalogue(page, cdp);
   motion = armMotion(page, 'popstate');
   await page.goBack();
   note('system', await motion);
-  await page.locator('[data-page-key]').nth(1).waitFor({ state: 'detached' });
+  await closed(page);
   return times;
+}
+
+/** The runs of each rate, on the catalogue at `path`, after a first run that warms up. */
+async function timeCloses(page, cdp, url, path) {
+  await page.goto(`${url}${path}`);
+  await page.waitForLoadState('networkidle');
+  await openCatalogue(page, cdp);
+  await touchCentre(cdp, page, rowOf(STORED));
+  await told(page, addedMessage(STORED));
+  const byRate = {};
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const runs = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const times = await oneRun(page, cdp);
+      if (i > 0) runs.push(times);
+    }
+    byRate[rate] = runs;
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The stored module goes, so that the next catalogue starts as this one did.
+  await openCatalogue(page, cdp);
+  await touchCentre(cdp, page, rowOf(STORED), LONG_PRESS_HOLD_MS);
+  await told(page, removedMessage(STORED));
+  await page.goBack();
+  await closed(page);
+  return byRate;
 }
 
 export async function run({ chromium }) {
   const server = await serve();
   const { context, page } = await openProfile(chromium);
-  const byRate = {};
+  let short;
+  let long;
   try {
-    await page.goto(`${server.url}/`);
-    await page.waitForLoadState('networkidle');
-    await openCatalogue(page);
-    await page.locator(rowOf(STORED)).click();
-    await page
-      .getByRole('status')
-      .filter({ hasText: addedMessage(STORED) })
-      .waitFor();
     const cdp = await context.newCDPSession(page);
-    for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const runs = [];
-      // The first run warms the pages' code up at this rate.
-      for (let i = 0; i <= RUNS; i++) {
-        const times = await oneRun(page, cdp);
-        if (i > 0) runs.push(times);
-      }
-      byRate[rate] = runs;
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    short = await timeCloses(page, cdp, server.url, '/');
+    long = await timeCloses(
+      page,
+      cdp,
+      server.url,
+      `/test-entry.html?page=longCatalogue&rows=${LONG_ROWS}`,
+    );
   } finally {
     await context.close();
     await server.stop();
   }
   const rows = [];
   const ratios = {};
+  const longRatios = {};
   for (const rate of RATES) {
-    const runs = byRate[rate];
-    const of = (kind) => runs.map((times) => times[kind]);
-    const floor = median(of('system'));
+    const of = (runs, kind) => runs.map((times) => times[kind]);
+    const systemShort = of(short[rate], 'system');
     ratios[rate] = {};
-    for (const [kind, name] of [
-      ['row', 'a row tap that adds'],
-      ['back', 'the back control'],
-      ['system', 'a system Back'],
-    ]) {
-      const times = of(kind);
-      const frames = runs.map((each) => each[`${kind}Frames`]);
-      rows.push([
-        `${name}, CPU ${rate}x: median / worst`,
-        `${ms(median(times))} / ${ms(Math.max(...times))}`,
-        `frame ${median(frames)} / ${Math.max(...frames)} after the input`,
-      ]);
+    longRatios[rate] = {};
+    for (const [kind, name] of KINDS) {
+      for (const [runs, list] of [
+        [short[rate], 'catalogue'],
+        [long[rate], `${LONG_ROWS} rows`],
+      ]) {
+        const times = of(runs, kind);
+        const frames = of(runs, `${kind}Frames`);
+        rows.push([
+          `${name}, ${list}, CPU ${rate}x: median / worst`,
+          `${ms(median(times))} / ${ms(Math.max(...times))}`,
+          `frame ${median(frames)} / ${Math.max(...frames)} after the input`,
+        ]);
+      }
+      const times = of(short[rate], kind);
+      const longTimes = of(long[rate], kind);
       if (kind !== 'system') {
         ratios[rate][kind] = {
-          median: median(times) / floor,
-          worst: Math.max(...times) / Math.max(...of('system')),
-          frames: Math.max(...frames),
+          median: median(times) / median(systemShort),
+          worst: Math.max(...times) / Math.max(...systemShort),
+          frames: Math.max(...of(short[rate], `${kind}Frames`)),
         };
       }
+      longRatios[rate][kind] = {
+        median: median(longTimes) / median(times),
+        worst: Math.max(...longTimes) / Math.max(...times),
+      };
     }
   }
   printTable(
-    `Input to the catalogue's first motion (median and worst of ${RUNS}, real touches)`,
+    `Input event to the catalogue's first motion (median and worst of ${RUNS}, real touches)`,
     rows,
   );
-  return { ratios };
+  const ratioRows = [];
+  for (const rate of RATES) {
+    for (const [kind, name] of KINDS.slice(0, 2)) {
+      const { median, worst } = ratios[rate][kind];
+      ratioRows.push([
+        `${name} / a system Back, CPU ${rate}x`,
+        `${median.toFixed(2)}x, worst ${worst.toFixed(2)}x`,
+      ]);
+    }
+    for (const [kind, name] of KINDS) {
+      const { median, worst } = longRatios[rate][kind];
+      ratioRows.push([
+        `${name}, ${LONG_ROWS} rows / the catalogue, CPU ${rate}x`,
+        `${median.toFixed(2)}x, worst ${worst.toFixed(2)}x`,
+      ]);
+    }
+  }
+  printTable('The same, as ratios (median over median, worst over worst)', ratioRows);
+  return { ratios, longRatios, longRows: LONG_ROWS };
 }

@@ -2,6 +2,7 @@ import {
   add,
   CALENDAR,
   CONTACTS,
+  CUSTOM_ENTITIES,
   expectAdded,
   expectAlreadyAdded,
   expectRemoved,
@@ -123,4 +124,43 @@ test.describe('features screen', () => {
       ),
     ).toBe(1);
   });
+});
+
+test('a catalogue of 600 rows draws those near the screen; its last, scrolled to, is whole and adds', async ({
+  page,
+}) => {
+  await page.goto('/test-entry.html?page=longCatalogue&rows=600');
+  await openCatalogue(page);
+  const rows = page
+    .locator('[data-page-key]:not([data-leaving])')
+    .getByTestId('features-list')
+    .locator(':scope > li:not(.MuiDivider-root)');
+  await expect(rows).toHaveCount(600);
+  // The rows away from the screen are laid out and drawn only as they come near it.
+  const drawn = () =>
+    rows.evaluateAll((all) =>
+      all.map((row) => row.firstElementChild!.checkVisibility({ contentVisibilityAuto: true })),
+    );
+  const before = await drawn();
+  expect(before[0]).toBe(true);
+  expect(before.at(-1)).toBe(false);
+
+  // Scrolled to as a finger would, until it is on the screen: the rows drawn on the way
+  // take their own height in place of the guess.
+  const last = row(page, `${CUSTOM_ENTITIES} 600`);
+  const onScreen = () =>
+    last.evaluate(
+      (row) =>
+        new Promise<boolean>((resolve) => {
+          row.scrollIntoView({ block: 'end' });
+          requestAnimationFrame(() => {
+            const { top, bottom } = row.getBoundingClientRect();
+            resolve(top >= 0 && bottom <= innerHeight);
+          });
+        }),
+    );
+  await expect.poll(onScreen).toBe(true);
+  expect((await drawn()).at(-1)).toBe(true);
+  await last.tap();
+  await expectAdded(page, `${CUSTOM_ENTITIES} 600`);
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { CSP_HEADER } from '../scripts/build/csp.mjs';
 import { SCREENSHOTS } from '../scripts/build/manifestScreenshots.mjs';
 import { expect, test } from './support/fixtures';
+import { glyphPixels, precachedPaths } from './support/assets';
 
 async function manifestOf(page: Page) {
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -39,12 +40,30 @@ test.describe('installable as the browsers expect', () => {
       ['192x192', 'any'],
       ['512x512', 'any'],
       ['512x512', 'maskable'],
+      ['512x512', 'monochrome'],
     ]);
     const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
     for (const src of [...manifest.icons.map((i: { src: string }) => i.src), touch]) {
       const response = await request.get(src);
       expect(response.headers()['content-type']).toBe('image/png');
     }
+  });
+
+  test('the monochrome icon, for themed launchers, is precached: 512x512, white on transparent', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const { icons } = await manifestOf(page);
+    const monochrome: { src: string; sizes: string }[] = icons.filter(
+      (icon: { purpose: string }) => icon.purpose === 'monochrome',
+    );
+    expect(monochrome).toHaveLength(1);
+    const [{ src, sizes }] = monochrome;
+    expect(await precachedPaths(page)).toContain(src);
+    // A themed launcher tints the glyph from its alpha alone: every pixel drawn is white.
+    const pixels = await glyphPixels(page, src);
+    expect(pixels).toEqual({ size: sizes, colours: ['255,255,255'], clear: expect.any(Number) });
+    expect(pixels.clear).toBeGreaterThan(0);
   });
 
   test('the manifest has its category and a narrow and a wide screenshot, each of the size it states', async ({

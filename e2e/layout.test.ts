@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, heading, idle, openTestPage, test } from './support/fixtures';
-import { openEntityEditor, WALKS, walk } from './support/walks';
+import { animationsDone, expect, heading, idle, openTestPage, test } from './support/fixtures';
+import { openEntityEditor, type Walk, WALKS, walk } from './support/walks';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -85,6 +85,91 @@ test.describe('touch targets', () => {
       expect(faults, JSON.stringify(targets, null, 1)).toEqual([]);
     });
   }
+});
+
+/** The system bars of an edge-to-edge phone: a status bar above, a gesture bar below. */
+const BARS = { top: 24, bottom: 48 };
+
+/**
+ * Runs in the page: where the parts a finger or an eye must find stand against the screen's
+ * edges, in pixels, on the page in front (the top page, its list scrolled to its end):
+ * the app bar's top edge and its title's, the floating button's distance from the bottom
+ * edge, the last list item's, the open sheet's bottom edge and its last row's, and the
+ * message's. A part the page has not is null.
+ */
+function barsRoom() {
+  const height = window.innerHeight;
+  const top = [...document.querySelectorAll<HTMLElement>('[data-page-key]:not([data-leaving])')].at(
+    -1,
+  )!;
+  top.scrollTop = top.scrollHeight;
+  const rect = (el: Element | null | undefined) => el?.getBoundingClientRect() ?? null;
+  const below = (el: Element | null | undefined) => {
+    const r = rect(el);
+    return r && height - r.bottom;
+  };
+  const sheet = document.querySelector('[role="dialog"][aria-label="Планирование"]');
+  return {
+    barTop: rect(top.querySelector('header'))?.top ?? null,
+    titleTop: rect(top.querySelector('h1'))?.top ?? null,
+    button: below(top.querySelector('.MuiFab-root')),
+    lastItem: below([...top.querySelectorAll('main li')].at(-1)),
+    sheet: below(sheet),
+    sheetRow: below([...(sheet?.querySelectorAll('li') ?? [])].at(-1)),
+    message: below(document.querySelector('.MuiSnackbar-root:not([aria-hidden])')),
+  };
+}
+
+/**
+ * Walks to `w` under the system bars and measures `barsRoom` there, then again on the same
+ * page where the browser draws bars of its own (no insets), as it was drawn before.
+ */
+async function roomWithAndWithoutBars(page: Page, w: Walk) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: BARS });
+  await walk(page, w);
+  await animationsDone(page);
+  const withBars = await page.evaluate(barsRoom);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+  const without = await page.evaluate(barsRoom);
+  return { withBars, without };
+}
+
+/** `value` moved `by` pixels further from the edge it is measured from. */
+const shifted = (value: number | null, by: number) => (value === null ? null : value + by);
+
+test.describe('drawn edge to edge, nothing to tap or read lies under the system bars', () => {
+  for (const w of WALKS.filter((w) => w.textZoom)) {
+    test(w.what, async ({ page }) => {
+      const { withBars, without } = await roomWithAndWithoutBars(page, w);
+      expect(without.barTop).toBe(0);
+      expect(withBars).toEqual({
+        // The bar's colour runs under the status bar; its title starts below it.
+        barTop: 0,
+        titleTop: shifted(without.titleTop, BARS.top),
+        // Each keeps its distance from the gesture bar that it kept from the screen's edge.
+        button: shifted(without.button, BARS.bottom),
+        lastItem: without.lastItem === null ? null : expect.any(Number),
+        // The sheet's colour runs under the gesture bar; its rows stay above it.
+        sheet: without.sheet,
+        sheetRow: shifted(without.sheetRow, BARS.bottom),
+        message: shifted(without.message, BARS.bottom),
+      });
+      expect(withBars.lastItem ?? BARS.bottom).toBeGreaterThanOrEqual(BARS.bottom);
+    });
+  }
+
+  test.describe('on a screen too short for its list', () => {
+    test.use({ viewport: { width: 412, height: 300 } });
+    for (const w of WALKS.filter((w) =>
+      ['the catalogue', 'the calendar', 'the field list'].includes(w.what),
+    )) {
+      test(`${w.what} scrolls its last row clear of the gesture bar`, async ({ page }) => {
+        const { withBars, without } = await roomWithAndWithoutBars(page, w);
+        expect(withBars.lastItem).toBe(shifted(without.lastItem, BARS.bottom));
+      });
+    }
+  });
 });
 
 test('the buttons read exactly as written: "Добавить поле", and "СОХРАНИТЬ" in capitals', async ({

@@ -226,6 +226,23 @@ test.describe('the message area', () => {
     ).toHaveCount(0);
   });
 
+  test('a message that closes itself as a new one comes closes alone: the new one shows', async ({
+    page,
+  }) => {
+    await openTestPage(page, 'messages');
+    await page.getByRole('button', { name: 'Первое' }).tap();
+    await expect(page.getByRole('status')).toHaveText('Первое');
+    // The second is asked for outside any event of the page (as a write's answer is), and
+    // before it is drawn the first closes itself: its time is up, or, as here, Escape.
+    await page.evaluate(() => {
+      window.__messenger!.showSnackBar('Второе');
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    await expect(page.getByRole('status')).toHaveText('Второе');
+    await animationsDone(page);
+    await expect(page.getByRole('status')).toHaveText('Второе');
+  });
+
   test('a message outlives the page that showed it', async ({ page }) => {
     await openTestPage(page, 'messages');
     await page.getByRole('button', { name: 'Открыть страницу' }).tap();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openTestPage, testPageUrl, test, problemsOf } from './support/fixtures';
+import { glyphPixels, precachedPaths } from './support/assets';
 
 /** Every script the page requests, by path. */
 function scriptRequests(page: Page): string[] {
@@ -96,32 +97,9 @@ test.describe('local notifications and time zones', () => {
 
   test('the badge is precached with the build: 96x96, white on transparent', async ({ page }) => {
     await page.goto('/');
-    const precached = await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) {
-          paths.push(new URL(request.url).pathname);
-        }
-      }
-      return paths;
-    });
-    expect(precached).toContain('/icons/badge-96.png');
+    expect(await precachedPaths(page)).toContain('/icons/badge-96.png');
     // Android draws a badge from its alpha alone: every pixel drawn must be white.
-    const pixels = await page.evaluate(async () => {
-      const bitmap = await createImageBitmap(await (await fetch('/icons/badge-96.png')).blob());
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      const colours = new Set<string>();
-      let clear = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3] === 0) clear++;
-        else colours.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
-      }
-      return { size: `${bitmap.width}x${bitmap.height}`, colours: [...colours], clear };
-    });
+    const pixels = await glyphPixels(page, '/icons/badge-96.png');
     expect(pixels).toEqual({ size: '96x96', colours: ['255,255,255'], clear: expect.any(Number) });
     expect(pixels.clear).toBeGreaterThan(0);
   });

@@ -1,6 +1,7 @@
 import { addedMessage, removedMessage } from '../src/features/catalogueTexts';
 import { CALENDAR, highlighted, openCatalogue, row, TASKS } from './support/catalogue';
 import { controlled, expect, longPress, test } from './support/fixtures';
+import { precachedPaths } from './support/assets';
 
 test.describe('offline', () => {
   test('after one visit the app starts, adds, removes and restarts offline', async ({
@@ -31,4 +32,13 @@ test.describe('offline', () => {
     await openCatalogue(page);
     await expect.poll(() => highlighted(page)).toEqual([3]);
   });
+});
+
+test('the precache holds the database engine, and no helper of the engine the app turns off', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const paths = await precachedPaths(page);
+  expect(paths.filter((path) => /\/sqlite3-[^/]*\.wasm$/.test(path))).toHaveLength(1);
+  expect(paths.filter((path) => /opfs-async-proxy/.test(path))).toEqual([]);
 });

@@ -8,6 +8,7 @@ import {
 } from '../src/features/catalogueTexts';
 import { SAME_CLOSE_MS } from '../src/platform/navigation/NavigatorStore';
 import { DOUBLE_TAP_MS } from '../src/platform/navigation/tapGuard';
+import { TOUCH_SLOP_PX } from '../src/platform/toolkit/gestures';
 import {
   expectAdded,
   expectAlreadyAdded,
@@ -470,4 +471,76 @@ test('an absorbed second tap of a double tap is cancelled, and logs no error', a
   await expect(heading(page, 'Обзор')).toBeVisible();
   await expect(stackPages(page)).toHaveCount(1);
   expect(problemsOf(problems, 'pageerror', 'error', 'warning')).toEqual([]);
+});
+
+test.describe("a finger that slides is no tap: Android's touch slop", () => {
+  for (const [by, taps] of [
+    [TOUCH_SLOP_PX - 1, true],
+    [TOUCH_SLOP_PX, false],
+  ] as const) {
+    test(`a slide of ${by} px on a catalogue row ${taps ? 'adds it' : 'adds nothing'}`, async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await openCatalogue(page);
+      await animationsDone(page);
+      const cdp = await page.context().newCDPSession(page);
+      const from = await centreOf(row(page, NOTES));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      for (const step of [0.5, 1]) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: from.x, y: from.y + by * step }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      if (taps) {
+        await expectAdded(page, NOTES);
+      } else {
+        await settled(page);
+        await expect(stackPages(page)).toHaveCount(2);
+        await expect(message(page)).toHaveCount(0);
+      }
+    });
+  }
+});
+
+test.describe('a long press is felt, a tap is not', () => {
+  test.beforeEach(async ({ page }) => {
+    // Every vibration the page asks for, counted before the browser's own answer.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __vibrations: number };
+      w.__vibrations = 0;
+      const vibrate = Navigator.prototype.vibrate as (this: Navigator, pattern: unknown) => boolean;
+      Navigator.prototype.vibrate = function (this: Navigator, pattern: unknown) {
+        w.__vibrations++;
+        return vibrate.call(this, pattern);
+      } as Navigator['vibrate'];
+    });
+  });
+  const vibrations = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __vibrations: number }).__vibrations);
+
+  test('one tick for each long press that fires, on a row and on a tooltip; none for a tap', async ({
+    page,
+    problems,
+  }) => {
+    await page.goto('/');
+    await openCatalogue(page);
+    expect(await vibrations(page)).toBe(0);
+    await longPress(page, row(page, NOTES));
+    await expectRemoved(page, NOTES);
+    expect(await vibrations(page)).toBe(1);
+    await row(page, NOTES).tap();
+    await expectAdded(page, NOTES);
+    await openCatalogue(page);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(stackPages(page)).toHaveCount(1);
+    expect(await vibrations(page)).toBe(1);
+
+    await longPress(page, editButton(page));
+    await expect(page.getByRole('tooltip')).toBeVisible();
+    expect(await vibrations(page)).toBe(2);
+    expect(problemsOf(problems, 'pageerror', 'error', 'warning')).toEqual([]);
+  });
 });

@@ -17,10 +17,11 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 /** A run of the app over the databases directory: its own access layer and AppDb. */
 const newDb = () => nodeAppDb(dir);
 
-function newModel(db = newDb()) {
+function newModel(db = newDb(), afterFrame = (task: () => void) => task()) {
   let shown = () => {};
   const model = new AppStateModel({
     db,
+    afterFrame,
     initNotifications: async () => {},
     openPreferences: async () => ({}),
     onShown: (listener) => {
@@ -100,6 +101,29 @@ describe('AppStateModel over a real database file', () => {
     const again = tap((watch) => model.featureMyAdd(notes, watch));
     expect(again.heard).toEqual({ inTheCall: true, changed: false, told: ['saved'] });
     expect(notified).toHaveBeenCalledTimes(2);
+    expect(rows()).toEqual([2]);
+  });
+
+  it('an add its page moves on is in the list at once, and heard by the listeners after the frame', async () => {
+    const frames: (() => void)[] = [];
+    const { model, notified } = newModel(newDb(), (task) => frames.push(task));
+    await model.pending();
+    let inList: number[] = [];
+    let heardBefore = -1;
+    const added = model.featureMyAdd(notes, {
+      movesOnDecision: true,
+      decided: () => {
+        inList = ids(model);
+        heardBefore = notified.mock.calls.length;
+      },
+    });
+    expect(inList).toEqual([2]);
+    expect(heardBefore).toBe(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+    for (const task of frames.splice(0)) task();
+    expect(notified).toHaveBeenCalledTimes(2);
+    await expect(added).resolves.toBe(true);
+    await model.pending();
     expect(rows()).toEqual([2]);
   });
 

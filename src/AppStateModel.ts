@@ -2,6 +2,7 @@ import { NotificationApi } from './api/NotificationApi';
 import { AppDb, type FilesNews } from './data/db/AppDb';
 import type { Feature } from './data/models/Feature';
 import type { Task } from './data/models/Task';
+import { afterNextFrame } from './platform/idle';
 import { ChangeNotifier } from './platform/toolkit/changeNotifier';
 import { onPageShown } from './platform/device/pageShown';
 import { services } from './platform/device/services';
@@ -15,6 +16,8 @@ export interface AppStateModelDeps {
   onShown: (listener: () => void) => () => void;
   /** Runs a start-up task once the page that made the model has been drawn. */
   afterDrawn: (task: () => void) => void;
+  /** Runs a task once the browser has drawn its next frame. */
+  afterFrame: (task: () => void) => void;
 }
 
 /**
@@ -35,6 +38,7 @@ function defaultDeps(): AppStateModelDeps {
     openPreferences: () => services.get('preferences').getInstance(),
     onShown: onPageShown,
     afterDrawn: whenPageIdle,
+    afterFrame: afterNextFrame,
   };
 }
 
@@ -147,6 +151,12 @@ export interface ChangeWatch {
    */
   decided?(changed: boolean): void;
   /**
+   * The page moves the screen on a change (the catalogue closes on an add): the listeners
+   * then hear of the change once the frame that shows the move has been drawn, so that
+   * what they draw of it does not hold that frame. The list in memory has it at once.
+   */
+  movesOnDecision?: boolean;
+  /**
    * What the file says of the change, each time that changes: `saving` when the tap has
    * had no outcome within `SLOW_SAVE_MS`, then `saved` or `failed`. After `failed` comes
    * `saved` when a later load of the list finds the change in the file after all (its
@@ -178,6 +188,7 @@ function heardFromTheTap(watch: ChangeWatch): TapWatch {
   }, SLOW_SAVE_MS);
   return {
     decided: watch.decided,
+    movesOnDecision: watch.movesOnDecision,
     told: tell,
     made: (change) => {
       made = change;
@@ -526,8 +537,15 @@ export class AppStateModel extends ChangeNotifier {
       // Written unless the file holds the feature already (another window's add): that
       // answers 0, and the list is as the user asked.
       const write = this._listFrom === 'model' ? null : this.db.createFeatureOnce(feature);
-      this.notifyListeners();
-      watch.decided?.(true);
+      if (watch.movesOnDecision) {
+        watch.decided?.(true);
+        this._deps.afterFrame(() => {
+          if (!this._gone) this.notifyListeners();
+        });
+      } else {
+        this.notifyListeners();
+        watch.decided?.(true);
+      }
       this._follow(new Change(staticId, true), write, watch, () => {
         const at = this.featuresMy.indexOf(feature);
         if (at >= 0) this.featuresMy.splice(at, 1);

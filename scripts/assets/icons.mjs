@@ -1,5 +1,5 @@
-// Draws the app's launcher icons from one SVG, and the notification badge, through the
-// system Chromium.
+// Draws the app's launcher icons from one SVG, and the notification badge and the themed
+// launcher's monochrome icon from another, through the system Chromium.
 // Run by hand when the icon changes: `node scripts/assets/icons.mjs`; the PNGs are committed.
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
@@ -33,11 +33,13 @@ function svg({ size, safe, rounded }) {
 }
 
 /**
- * The notification badge: the launcher icon's card and bars as one white shape on
- * transparent, since Android draws a badge from its alpha alone, in the status bar.
+ * The launcher icon's card and bars as one white shape on transparent, `inset` from each
+ * edge: the notification badge, which Android draws from its alpha alone in the status
+ * bar, and the monochrome icon, which a themed launcher (Android 13 and later) tints and
+ * masks as it does a maskable icon, so it keeps to the same safe zone.
  */
-function badgeSvg({ size }) {
-  const inset = size * 0.08;
+function glyphSvg({ size, inset: insetShare }) {
+  const inset = size * insetShare;
   const w = size - inset * 2;
   const bar = (y, width) =>
     `<rect x="${inset + w * 0.12}" y="${y}" width="${width}" height="${w * 0.14}" rx="${w * 0.07}" fill="#000000"/>`;
@@ -59,7 +61,9 @@ const ICONS = [
   { file: 'icon-maskable-512.png', size: 512, safe: true, rounded: false },
   { file: 'apple-touch-icon.png', size: 180, safe: false, rounded: false },
   // Android asks for 96x96; the notification layer names this file.
-  { file: 'badge-96.png', size: 96, draw: badgeSvg },
+  { file: 'badge-96.png', size: 96, inset: 0.08, draw: glyphSvg },
+  // The manifest's `purpose: "monochrome"` icon.
+  { file: 'icon-monochrome-512.png', size: 512, inset: 0.2, draw: glyphSvg },
 ];
 
 const browser = await chromium.launch({

@@ -21,6 +21,7 @@ import type { DayInfo } from '../data/models/DayInfo';
 import { useBuildContext } from '../platform/toolkit/context';
 import { composeStatusText, FREE_DAY_TEXT, type PlannedItem } from './statusText';
 import { type ModalBottomSheet, useModalBottomSheet } from './useModalBottomSheet';
+import { SYSTEM_BARS } from '../platform/toolkit/systemBars';
 import { sp } from '../platform/toolkit/textSize';
 
 export interface CalendarPickerScreenProps {
@@ -173,7 +174,14 @@ function PlanningSheet({ sheet, onAddTask }: { sheet: ModalBottomSheet; onAddTas
       onOpen={() => {}}
       onClose={() => sheet.dismiss()}
       disableSwipeToOpen
-      slotProps={{ paper: { role: 'dialog', 'aria-label': 'Планирование' } }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': 'Планирование',
+          // The sheet's colour runs under the gesture bar; its content stays clear of it.
+          sx: { pb: SYSTEM_BARS.bottom, pl: SYSTEM_BARS.left, pr: SYSTEM_BARS.right },
+        },
+      }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         {buildModalSheetIndicator()}

@@ -14,6 +14,7 @@ import {
   usePageAhead,
   usePageDepth,
 } from '../platform/navigation/Navigator';
+import { SYSTEM_BARS } from '../platform/toolkit/systemBars';
 import { LightTooltip } from './LightTooltip';
 
 export interface ScaffoldProps {
@@ -51,7 +52,14 @@ export function Scaffold({
   const bodyShown = useDeferredValue(true, false) || depth === 0 || ahead;
   return (
     <>
-      <AppBar position="sticky" color="primary" elevation={appBarElevation}>
+      {/* The bar's colour runs under the status bar, as a phone's top app bar's does; its
+          content starts below it. */}
+      <AppBar
+        position="sticky"
+        color="primary"
+        elevation={appBarElevation}
+        sx={{ pt: SYSTEM_BARS.top, pl: SYSTEM_BARS.left, pr: SYSTEM_BARS.right }}
+      >
         {/* Where the title's longest word does not fit beside the controls (large text, a
             narrow or zoomed screen), the controls move to a line of their own. */}
         <Toolbar sx={{ flexWrap: 'wrap' }}>
@@ -94,15 +102,26 @@ export function Scaffold({
           {actions && <Box sx={{ display: 'flex', ml: 'auto' }}>{actions}</Box>}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      {/* The body scrolls its end clear of the gesture bar. */}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          pb: SYSTEM_BARS.bottom,
+          pl: SYSTEM_BARS.left,
+          pr: SYSTEM_BARS.right,
+        }}
+      >
         {bodyShown && children}
       </Box>
       {floatingActionButton && (
         <Box
           sx={(theme) => ({
             position: 'fixed',
-            right: 16,
-            bottom: 16,
+            right: `calc(16px + ${SYSTEM_BARS.right})`,
+            bottom: `calc(16px + ${SYSTEM_BARS.bottom})`,
             zIndex: 1050,
             // Up by the message's room, moving with its slide: it never covers the button.
             transform: messageInset > 0 ? `translateY(${-messageInset}px)` : 'none',

@@ -324,6 +324,8 @@ function _buildRow(
 function _onAdd(feature: Feature, appStateModel: CatalogueModel, context: BuildContext): void {
   let added = false;
   void appStateModel.featureMyAdd(feature, {
+    // The page closes on an add: the highlight it then draws as it leaves comes after.
+    movesOnDecision: true,
     decided: (changed) => {
       added = changed;
       if (added) context.navigator.pop();

@@ -1,9 +1,10 @@
 import { Button, Stack } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Scaffold } from '../components/Scaffold';
 import { buildEmptyDivider, showSnackBar } from '../components/widgetsBuilder';
 import { buildHomePage } from '../LumbraApp';
 import { useBuildContext } from '../platform/toolkit/context';
+import type { Messenger } from '../platform/toolkit/messages';
 import { DB_PAGES } from './dbPages';
 import { INSPECT_PAGES } from './inspectPages';
 import { NOTIFICATION_PAGES } from './notificationPages';
@@ -30,6 +31,8 @@ declare global {
   interface Window {
     /** The labels of the message actions taken, in order. */
     __messageActions?: string[];
+    /** The messages page's messenger, to show a message from outside an event of the page. */
+    __messenger?: Messenger;
   }
 }
 
@@ -43,6 +46,9 @@ const noteAction = (label: string) => ({
 
 function MessagesPage() {
   const context = useBuildContext();
+  useEffect(() => {
+    window.__messenger = context.messenger;
+  }, [context.messenger]);
   return (
     <Scaffold title="Сообщения">
       {/* Apart by the room each button's tap area takes around it. */}

@@ -145,28 +145,30 @@ function usePageDrawnAhead(
 }
 
 /**
- * The covered pages that are inert: each from the frame after it was covered. Making a
- * page inert has the browser work out the style of its every element again, which in the
- * task of a push cost as much as showing the page pushed; a frame later it costs that
- * task nothing. Meanwhile the page pushed over it takes every tap, and the focus moves to
- * it at that frame. A page that leaves is inert at once (its host says so itself).
+ * The pages under the top one that are inert, covered or leaving: each from the frame after
+ * it was covered or began to leave. Making a page inert has the browser work out the style
+ * of its every element again, and draw it again, which in the task of a push or a pop cost
+ * as much as the rest of it, and grew with the page's length; a frame later it costs that
+ * task nothing, and the exit, which the compositor plays, goes on meanwhile. Until then the
+ * page pushed over a covered one takes every tap, and a leaving page's controls take none
+ * (`gestures.ts`; the double-tap guard stops the click of a finger it closed under).
  */
-function useCoveredInert(pages: readonly PageEntry[], topKey: number): ReadonlySet<number> {
-  const covered = pages
+function useInertBelowTop(pages: readonly PageEntry[], topKey: number): ReadonlySet<number> {
+  const below = pages
     .filter((entry) => entry.key !== topKey)
     .map((entry) => entry.key)
     .join(' ');
-  const [inert, setInert] = useState<{ covered: string; keys: ReadonlySet<number> }>({
-    covered: '',
+  const [inert, setInert] = useState<{ below: string; keys: ReadonlySet<number> }>({
+    below: '',
     keys: new Set(),
   });
   useEffect(() => {
-    if (inert.covered === covered) return;
+    if (inert.below === below) return;
     const frame = requestAnimationFrame(() =>
-      setInert({ covered, keys: new Set(covered.split(' ').filter(Boolean).map(Number)) }),
+      setInert({ below, keys: new Set(below.split(' ').filter(Boolean).map(Number)) }),
     );
     return () => cancelAnimationFrame(frame);
-  }, [covered, inert.covered]);
+  }, [below, inert.below]);
   return inert.keys;
 }
 
@@ -245,7 +247,7 @@ export function Navigator({ home, documentTitle }: NavigatorProps) {
   useLayoutEffect(() => {
     if (drawnAhead && drawnAhead.key === topKey) drawnAhead.state.pushed();
   }, [drawnAhead, topKey]);
-  const coveredInert = useCoveredInert(pages, topKey);
+  const inertBelowTop = useInertBelowTop(drawnPages(state), topKey);
 
   // One list of hosts, the page drawn ahead last, so that the push that adds a host at its
   // key finds it in the same place.
@@ -264,7 +266,7 @@ export function Navigator({ home, documentTitle }: NavigatorProps) {
               data-page-key={entry.key}
               data-leaving={isLeaving ? '' : undefined}
               tabIndex={-1}
-              inert={isLeaving || (!isTop && coveredInert.has(entry.key))}
+              inert={!isTop && inertBelowTop.has(entry.key)}
               aria-hidden={isTop ? undefined : true}
               sx={pageHostSx(animation, isLeaving)}
             >

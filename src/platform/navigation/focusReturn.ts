@@ -4,8 +4,9 @@ import { focusArrival } from './pageTitles';
 
 /**
  * Focus as the stack moves: a pushed page takes it on its title, and a pop gives it back to
- * the control that opened the page now on top. Answers the function that notes that
- * control, to be called as a push is asked for, while the control still has the focus.
+ * the control that opened the page now on top, each at the frame after the move. Answers
+ * the function that notes that control, to be called as a push is asked for, while the
+ * control still has the focus.
  */
 export function useFocusReturn(topKey: number, pageCount: number): () => void {
   // The control that opened each page above the bottom one.
@@ -27,13 +28,19 @@ export function useFocusReturn(topKey: number, pageCount: number): () => void {
       requestAnimationFrame(() => {
         if (previousTop.current === topKey) focusTopPage();
       });
-    } else {
-      const opener = openers.current.splice(pageCount - 1).at(0);
+      return;
+    }
+    // The same for a pop: a focus moved inside its task worked out the whole stack's style
+    // and layout there, before the frame that shows the page leaving, which then did it
+    // again. Until then the focus stays where it was, on the page leaving.
+    const opener = openers.current.splice(pageCount - 1).at(0);
+    requestAnimationFrame(() => {
+      if (previousTop.current !== topKey) return;
       opener?.focus(focusAfterInput());
       // Where the opener is gone or cannot take focus, the page itself takes it, so that
       // focus never stays behind on the page that left.
       if (!opener || document.activeElement !== opener) focusTopPage();
-    }
+    });
   }, [topKey, pageCount]);
 
   return noteOpener;

@@ -26,6 +26,13 @@ export interface NavigatorHandle {
 
 export const NavigatorContext = createContext<NavigatorHandle | null>(null);
 
+/**
+ * What holds a control that takes no tap: a page covered or leaving, once it is inert, and
+ * a leaving page from its first frame (it is made inert only a frame after it began to
+ * leave).
+ */
+export const OUT_OF_REACH = '[inert], [data-leaving]';
+
 /** Where the page that reads it stands in the stack. */
 export interface PageDepth {
   /** 0 for the bottom page. */

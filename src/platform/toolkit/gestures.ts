@@ -6,12 +6,17 @@ import {
   useEffect,
   useRef,
 } from 'react';
+import { deviceHaptics } from '../device/haptics';
 import { watchInputKind } from '../inputKind';
+import { OUT_OF_REACH } from '../navigation/pageContext';
 
 /** How long a touch or a mouse button is held before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
-/** Movement beyond this many pixels turns a press into a scroll or drag. */
-const MOVE_TOLERANCE_PX = 10;
+/**
+ * A finger that slides this far is no longer tapping: Android's touch slop, 8 dp. (The
+ * browser's own scroll takes a touch over only from about twice that.)
+ */
+export const TOUCH_SLOP_PX = 8;
 /** The context-menu event that some browsers fire after our own timer is the same press. */
 const SAME_PRESS_MS = 1000;
 
@@ -37,6 +42,8 @@ interface Press {
   x: number;
   y: number;
   touch: boolean;
+  /** A finger's or a pen's: a long press of it is felt. A mouse's is not. */
+  felt: boolean;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -64,8 +71,10 @@ function usePress(
   latestTap.current = onTap;
   useEffect(watchInputKind, []);
 
-  const fire = () => {
+  // A long press is felt as it fires, before its action, where a hand holds the control.
+  const fire = (felt: boolean) => {
     firedAt.current = performance.now();
+    if (felt) deviceHaptics.longPress();
     latestLongPress.current?.();
   };
   const cancel = () => {
@@ -80,31 +89,33 @@ function usePress(
       suppressClick.current = false;
       const touch = event.pointerType === 'touch';
       touchOwned.current = touch && latestTap.current !== undefined;
+      const felt = event.pointerType !== 'mouse';
       press.current = {
         x: event.clientX,
         y: event.clientY,
         touch,
+        felt,
         timer:
           latestLongPress.current &&
           setTimeout(() => {
             press.current = null;
             suppressClick.current = true;
-            fire();
+            fire(felt);
           }, LONG_PRESS_MS),
       };
     },
     onPointerMove(event) {
       const p = press.current;
       if (!p) return;
-      if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > MOVE_TOLERANCE_PX) cancel();
+      if (Math.hypot(event.clientX - p.x, event.clientY - p.y) >= TOUCH_SLOP_PX) cancel();
     },
     onPointerUp(event) {
       const lifted = press.current;
       cancel();
       const control = event.currentTarget as HTMLElement;
       if (!lifted?.touch || !latestTap.current) return;
-      // A page closed under the finger is inert: its controls take no tap.
-      if (control.closest('[inert]')) return;
+      // A page closed under the finger takes no tap.
+      if (control.closest(OUT_OF_REACH)) return;
       // The focus a click would have given, so that a page opened here gives it back here.
       control.focus({ preventScroll: true, focusVisible: false });
       latestTap.current();
@@ -138,14 +149,15 @@ function usePress(
       }
       event.preventDefault();
       if (performance.now() - firedAt.current < SAME_PRESS_MS) return;
+      const felt = press.current?.felt ?? false;
       cancel();
-      fire();
+      fire(felt);
     },
     onKeyDown(event) {
       if (!latestLongPress.current) return;
       if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
         event.preventDefault();
-        fire();
+        fire(false);
       }
     },
     onClick: () => latestTap.current?.(),
@@ -165,7 +177,8 @@ export function useTap(onTap: () => void): TapHandlers {
 
 /**
  * A long press as a phone knows it: a touch or mouse button held about 500 ms and not
- * moved. A press that became a long press does not also click. The context-menu key,
+ * moved. A press that became a long press does not also click; one of a finger (or a pen)
+ * gives a haptic tick as it fires, where the device has one. The context-menu key,
  * Shift+F10 and a right click are long presses too, and one press fires once even where
  * the browser also fires its own context-menu event.
  *

@@ -109,6 +109,14 @@ export function MessageArea({ children }: { children: ReactNode }) {
     showUntilReplaced: (message) => show({ message, lasting: true }),
     hideCurrentSnackBar: () => setShown((list) => list.map(hide)),
   }));
+  // A message that closes itself (its time is up, Escape, its action) closes alone: one
+  // replaced a moment before may still be drawn when its timer fires, and closing what is
+  // showing then closed the message that replaced it, which was never seen.
+  const hideOne = useCallback(
+    (key: number) =>
+      setShown((list) => list.map((shown) => (shown.key === key ? hide(shown) : shown))),
+    [],
+  );
   const remove = useCallback(
     (key: number) => setShown((list) => list.filter((shown) => shown.key !== key)),
     [],
@@ -153,13 +161,13 @@ export function MessageArea({ children }: { children: ReactNode }) {
               urgent={urgent}
               message={message}
               messageActions={actions}
-              // The message goes as one of its actions is taken.
-              onActionTaken={messenger.hideCurrentSnackBar}
+              // The message goes, alone, as one of its actions is taken.
+              onActionTaken={() => hideOne(key)}
               autoHideDuration={actions || lasting ? null : MESSAGE_DURATION_MS}
               anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
               onClose={(_event, reason) => {
                 // A tap elsewhere does not dismiss a message on a phone.
-                if (reason !== 'clickaway') messenger.hideCurrentSnackBar();
+                if (reason !== 'clickaway') hideOne(key);
               }}
               onExited={() => remove(key)}
             />

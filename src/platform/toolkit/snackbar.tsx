@@ -4,6 +4,7 @@ import Snackbar, { type SnackbarProps } from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import { messageMotion } from './messageMotion';
+import { SYSTEM_BARS } from './systemBars';
 
 /** A button on a message, such as "Обновить" on the one that says a new version waits. */
 export interface MessageAction {
@@ -63,6 +64,10 @@ export function Message({
   return (
     <Snackbar
       {...props}
+      // Its distance from the screen's edge is kept from the system bars' edge: margins,
+      // so that the room it takes above them (its box and its `bottom`, which a floating
+      // button rises by) is the same with bars or without.
+      sx={{ mb: SYSTEM_BARS.bottom, ml: SYSTEM_BARS.left, mr: SYSTEM_BARS.right }}
       slots={{ transition: SlideFadingOut }}
       transitionDuration={timeout}
       slotProps={{
