@@ -33,6 +33,7 @@ import {
   problemsOf,
   settled,
   test,
+  tooltip,
 } from './support/fixtures';
 import {
   frameAfterTap,
@@ -539,7 +540,7 @@ test.describe('a long press is felt, a tap is not', () => {
     expect(await vibrations(page)).toBe(1);
 
     await longPress(page, editButton(page));
-    await expect(page.getByRole('tooltip')).toBeVisible();
+    await expect(tooltip(page)).toBeVisible();
     expect(await vibrations(page)).toBe(2);
     expect(problemsOf(problems, 'pageerror', 'error', 'warning')).toEqual([]);
   });
