@@ -160,6 +160,26 @@ test.describe('home page', () => {
     });
   }
 
+  test('no tooltip after a return to the overview opened by a tap made while it woke', async ({
+    page,
+  }) => {
+    // A slow phone: the first tap comes while the overview is still waking (its taps are
+    // live before its effects have run).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/');
+    const edit = page.getByRole('button', { name: 'Редактировать функционал' });
+    await edit.tap();
+    await expect(page.getByRole('heading', { name: 'Функционал' })).toBeVisible();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await settled(page);
+    await page.goBack();
+    await expect(edit).toBeFocused();
+    await settled(page);
+    await expect(tooltip(page)).toHaveCount(0);
+    expect(await edit.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
+  });
+
   const showings: [string, (page: Page, edit: Locator) => Promise<void>][] = [
     [
       'keyboard focus',

@@ -1,5 +1,6 @@
 import './fonts';
 import { whenIdle } from './platform/idle';
+import { watchInputKind } from './platform/inputKind';
 import { askForPersistenceWhenLikely } from './platform/storage/persistence';
 import { registerServiceWorker } from './platform/updates/serviceWorker';
 import { registerPlatformServices } from './platform/device/services';
@@ -59,6 +60,10 @@ function holdEarlyTaps(): { replay(): void } {
   };
 }
 
+// From the first script, so that a tap made while the overview wakes counts as a pointer's:
+// focus moved after it (back to the edit button when its page closes) then shows no ring
+// and no tooltip, as after any tap.
+watchInputKind();
 const earlyTaps = holdEarlyTaps();
 registerPlatformServices();
 // The overview is drawn from the prerendered markup before any of its code is fetched, so
