@@ -73,7 +73,9 @@ for (const [rate, byKind] of Object.entries(taps?.ratios ?? {})) {
     ['back', 'the back control'],
   ]) {
     const { median, worst, frames } = byKind[kind];
-    // Both timed from their input event's timeStamp, so the tap's own handlers count.
+    // Both timed from their input event's timeStamp, so the tap's own handlers count, to
+    // the end of the first moving frame's work; the Back sent after a frame, as DevTools
+    // sends a touch.
     rows.push([
       `${name} to the catalogue's first motion / a system Back's, CPU ${rate}x`,
       `${median.toFixed(2)}x, worst ${worst.toFixed(2)}x`,
@@ -90,7 +92,7 @@ for (const [rate, byKind] of Object.entries(taps?.longRatios ?? {})) {
   for (const [kind, name] of [
     ['row', 'a row tap'],
     ['back', 'the back control'],
-    ['system', 'a system Back'],
+    ['system', 'a system Back after a frame'],
   ]) {
     const { median, worst } = byKind[kind];
     rows.push([

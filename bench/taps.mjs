@@ -1,14 +1,25 @@
 // A close's time to the catalogue's first motion, at CPU 1x and 4x: a row tap whose add
 // closes the catalogue, the app bar's back control and a system Back, in the same run. Each
 // is timed from its input event's `timeStamp` (the finger's lift, or the Back's `popstate`),
-// which the browser sets as the input comes and so counts every handler of it, to the
-// first frame that draws the catalogue on its way out; and counted in frames (1: the first
-// frame after the input moved it). Real touches, each finger resting on the glass for a
-// quick tap's time before it lifts, as a person's does (a lift sent with the touch's start
-// waited behind that start's own work and frame); in a profile on disk, with a module stored
-// first so that the file is open before the first row tap.
+// which the browser sets as the input comes and so counts every handler of it, to the end
+// of the main thread's work on the first frame that draws the catalogue on its way out
+// (its animation frame callbacks, style, layout, pre-paint and paint: a task posted from
+// that frame runs after them); and counted in frames (1: the first frame after the input
+// moved it). Real touches, each finger resting on the glass for a quick tap's time before
+// it lifts, as a person's does (a lift sent with the touch's start waited behind that
+// start's own work and frame); in a profile on disk, with a module stored first so that the
+// file is open before the first row tap.
 //
-// The same three closes then leave a catalogue of `LONG_ROWS` rows (the test entry page's
+// Like with like. DevTools holds every touch it is sent until the page has drawn a frame
+// (`Input.dispatchTouchEvent` waits for the renderer's visual state before it forwards the
+// touch), so a touch always reaches the page just after a frame, and its first frame can
+// come no sooner than the next vsync, nearly a whole frame later, whatever the page does. A
+// Back sent through `Page.navigateToHistoryEntry` is held by nothing and comes at any moment
+// of a frame. The system Back the taps are compared with is therefore sent as the touches
+// are, once the page has drawn a frame; the Back sent at any moment is timed and shown too
+// (`systemAnyTime`), beside them, and compared with nothing.
+//
+// The same closes then leave a catalogue of `LONG_ROWS` rows (the test entry page's
 // `longCatalogue`): a close should cost what it costs on the catalogue's six, whatever the
 // length of the page that leaves.
 import { addedMessage, MODULES, removedMessage } from './app.mjs';
@@ -25,13 +36,14 @@ const BACK = '[data-page-key]:not([data-leaving]) button[aria-label="Back"]';
 const KINDS = [
   ['row', 'a row tap that adds'],
   ['back', 'the back control'],
-  ['system', 'a system Back'],
+  ['system', 'a system Back after a frame'],
+  ['systemAnyTime', 'a system Back at any moment'],
 ];
 
 /**
  * Resolves, in the page, with the time from the next `from` event's `timeStamp` (pointerup
- * or popstate) to the first frame in which the catalogue's page is drawn leaving, and which
- * frame after the event that was (1: the first).
+ * or popstate) to the end of the main thread's work on the first frame in which the
+ * catalogue's page is drawn leaving, and which frame after the event that was (1: the first).
  */
 function armMotion(page, from) {
   return page.evaluate(
@@ -48,7 +60,10 @@ function armMotion(page, from) {
                 (host) => host.querySelector('h1')?.textContent === 'Функционал',
               );
               if (leaving && getComputedStyle(leaving).opacity !== '1') {
-                resolve({ ms: performance.now() - start, frames });
+                // A task queued from a frame's callbacks runs once the frame's work is done;
+                // ahead of the app's own timers queued after it (the add's redraw of the
+                // lists, `afterNextFrame`), which are work for the frames after.
+                setTimeout(() => resolve({ ms: performance.now() - start, frames }), 0);
               } else requestAnimationFrame(frame);
             };
             requestAnimationFrame(frame);
@@ -58,6 +73,20 @@ function armMotion(page, from) {
       }),
     from,
   );
+}
+
+/**
+ * A system Back, through the DevTools protocol: at once, or, `afterFrame`, once the page has
+ * drawn a frame, as DevTools sends a touch.
+ */
+async function systemBack(page, cdp, afterFrame) {
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  if (afterFrame) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
+  }
+  await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
 }
 
 const atRest = (page) =>
@@ -124,11 +153,16 @@ async function oneRun(page, cdp) {
   await touchCentre(cdp, page, BACK);
   note('back', await motion);
   await closed(page);
-  await openCatalogue(page, cdp);
-  motion = armMotion(page, 'popstate');
-  await page.goBack();
-  note('system', await motion);
-  await closed(page);
+  for (const [kind, afterFrame] of [
+    ['system', true],
+    ['systemAnyTime', false],
+  ]) {
+    await openCatalogue(page, cdp);
+    motion = armMotion(page, 'popstate');
+    await systemBack(page, cdp, afterFrame);
+    note(kind, await motion);
+    await closed(page);
+  }
   return times;
 }
 
@@ -200,7 +234,7 @@ export async function run({ chromium }) {
       }
       const times = of(short[rate], kind);
       const longTimes = of(long[rate], kind);
-      if (kind !== 'system') {
+      if (kind === 'row' || kind === 'back') {
         ratios[rate][kind] = {
           median: median(times) / median(systemShort),
           worst: Math.max(...times) / Math.max(...systemShort),
@@ -222,7 +256,7 @@ export async function run({ chromium }) {
     for (const [kind, name] of KINDS.slice(0, 2)) {
       const { median, worst } = ratios[rate][kind];
       ratioRows.push([
-        `${name} / a system Back, CPU ${rate}x`,
+        `${name} / a system Back after a frame, CPU ${rate}x`,
         `${median.toFixed(2)}x, worst ${worst.toFixed(2)}x`,
       ]);
     }
