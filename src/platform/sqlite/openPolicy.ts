@@ -12,7 +12,6 @@
 import {
   describeError,
   type EngineFiles,
-  FilesHeldError,
   inTransaction,
   quoteName,
   type SyncConnection,
@@ -20,6 +19,7 @@ import {
   undoQuietly,
 } from './connection';
 import type { OpenStatus, UpgradeStep } from './database';
+import { DamagedFileError, FilesHeldError, FilesUnavailableError } from './errors';
 import type { Operation, Statement } from './protocol';
 
 export type OpenRequest = Extract<Operation, { op: 'open' }>;
@@ -34,16 +34,6 @@ export const SET_ASIDE_NOTE = '.set-aside-unseen';
 export interface OpenedFile {
   db: SyncConnection;
   status: OpenStatus;
-}
-
-/** The file failed its check at open. */
-export class DamagedFileError extends Error {
-  override name = 'DamagedFileError';
-}
-
-/** A file that was open in a worker that failed cannot be opened again in this one. */
-export class FilesUnavailableError extends Error {
-  override name = 'FilesUnavailableError';
 }
 
 /**
