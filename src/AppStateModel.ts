@@ -1,5 +1,5 @@
 import { NotificationApi } from './api/NotificationApi';
-import { AppDb, type FilesNews } from './data/db/AppDb';
+import { AppDb, type FilesNews, isFailure } from './data/db/AppDb';
 import type { Feature } from './data/models/Feature';
 import type { Task } from './data/models/Task';
 import { afterNextFrame } from './platform/idle';
@@ -78,16 +78,6 @@ const storageStateOf = (value: boolean): Readonly<StorageState> =>
 export const STORAGE_NONE = storageStateOf(false);
 /** Every notice at once, as the catalogue's rehearsal draws them. */
 export const STORAGE_ALL = storageStateOf(true);
-
-/** The database's files were removed under the running app (see the access layer). */
-const isStorageLost = (error: unknown) => (error as Error | null)?.name === 'StorageLostError';
-
-/** A window of a newer version of the app has the stored file (see the access layer). */
-const isSuperseded = (error: unknown) => (error as Error | null)?.name === 'NewerVersionError';
-
-/** The stored file is there, but another context holds it for now (see the access layer). */
-const isHeld = (error: unknown) =>
-  ['FilesHeldError', 'FilesUnavailableError'].includes((error as Error | null)?.name ?? '');
 
 /**
  * While the stored file is held elsewhere, the list is read again after the first delay,
@@ -370,7 +360,7 @@ export class AppStateModel extends ChangeNotifier {
     try {
       await this._read();
     } catch (error) {
-      if (!isStorageLost(error)) this._readFailed(error);
+      if (!isFailure(error, 'StorageLostError')) this._readFailed(error);
       else {
         // The files went under a running app: the next operation makes a new file.
         this.storage.storageCleared = true;
@@ -417,12 +407,13 @@ export class AppStateModel extends ChangeNotifier {
    * keeps the run's changes in this model (a list read before stays).
    */
   private _readFailed(error: unknown): void {
-    if (isSuperseded(error)) {
+    if (isFailure(error, 'NewerVersionError')) {
       this._superseded();
       return;
     }
-    if (isHeld(error)) {
-      // Not a missing storage: the list is there, and is read once it is let go.
+    if (isFailure(error, 'FilesHeldError', 'FilesUnavailableError')) {
+      // Not a missing storage: the stored file is there, held by another context for now,
+      // and the list is read once it is let go.
       this._heldNow(error);
       return;
     }
@@ -656,8 +647,8 @@ export class AppStateModel extends ChangeNotifier {
    */
   private _writeFailed(change: Change, error: unknown, undo: () => void): void {
     console.error('A change of my list could not be saved:', error);
-    if (isStorageLost(error)) this.storage.storageCleared = true;
-    if (isSuperseded(error)) this._superseded();
+    if (isFailure(error, 'StorageLostError')) this.storage.storageCleared = true;
+    if (isFailure(error, 'NewerVersionError')) this._superseded();
     undo();
     if (!this._gone) this.notifyListeners();
     change.tell('failed');
