@@ -3,7 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStateModel, type ChangeWatch, SLOW_SAVE_MS, type SaveState } from './AppStateModel';
+import {
+  AppStateModel,
+  type ChangeWatch,
+  LIST_UNREAD,
+  type ListEvent,
+  type ListSource,
+  listAfter,
+  SLOW_SAVE_MS,
+  type SaveState,
+  TURNS_IDLE,
+  type TurnEvent,
+  type TurnState,
+  turnsAfter,
+} from './AppStateModel';
 import { AppData } from './data/AppData';
 import { DATABASE_NAME } from './data/db/AppDb';
 import { heldNodeAppDb, nodeAppDb, windowNodeAppDb } from './data/db/nodeAppDb';
@@ -603,5 +616,96 @@ describe('AppStateModel over a real database file', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe("the model's turns, transition by transition", () => {
+  const load = Promise.resolve();
+  const later = Promise.resolve();
+  it.each<[string, TurnState, TurnEvent, TurnState]>([
+    ['a turn queued while idle', TURNS_IDLE, { type: 'queued' }, { kind: 'busy', left: 1 }],
+    [
+      'a turn queued behind others',
+      { kind: 'busy', left: 2 },
+      { type: 'queued' },
+      { kind: 'busy', left: 3 },
+    ],
+    [
+      'the turn just queued is a load',
+      { kind: 'busy', left: 3 },
+      { type: 'loadQueued', load },
+      { kind: 'loadDue', left: 3, load },
+    ],
+    [
+      'a tap queued behind a due load',
+      { kind: 'loadDue', left: 1, load },
+      { type: 'queued' },
+      { kind: 'loadDue', left: 2, load },
+    ],
+    [
+      'a second load is not queued beside a due one',
+      { kind: 'loadDue', left: 2, load },
+      { type: 'loadQueued', load: later },
+      { kind: 'loadDue', left: 2, load },
+    ],
+    [
+      "the due load's turn comes",
+      { kind: 'loadDue', left: 2, load },
+      { type: 'loadBegun' },
+      { kind: 'busy', left: 2 },
+    ],
+    [
+      'a turn before the due load ends',
+      { kind: 'loadDue', left: 2, load },
+      { type: 'ended' },
+      { kind: 'loadDue', left: 1, load },
+    ],
+    [
+      'one of several turns ends',
+      { kind: 'busy', left: 2 },
+      { type: 'ended' },
+      { kind: 'busy', left: 1 },
+    ],
+    ['the last turn ends', { kind: 'busy', left: 1 }, { type: 'ended' }, TURNS_IDLE],
+    ['nothing begins while idle', TURNS_IDLE, { type: 'loadBegun' }, TURNS_IDLE],
+    ['nothing ends while idle', TURNS_IDLE, { type: 'ended' }, TURNS_IDLE],
+  ])('%s', (_case, before, event, after) => {
+    const turns = turnsAfter(before, event);
+    expect(turns).toEqual(after);
+    // Promises compare equal by shape: the due load must be the very one.
+    if (after.kind === 'loadDue' && turns.kind === 'loadDue') expect(turns.load).toBe(after.load);
+  });
+});
+
+describe("where the model's list comes from, transition by transition", () => {
+  const inModel: ListSource = { kind: 'model' };
+  const onFile: ListSource = { kind: 'database', memoryId: undefined };
+  const inMemory: ListSource = { kind: 'database', memoryId: 'a' };
+  it.each<[string, ListSource, ListEvent, ListSource]>([
+    ['the first load reads the file', LIST_UNREAD, { type: 'read', memoryId: undefined }, onFile],
+    [
+      'the first load reads a database in memory',
+      LIST_UNREAD,
+      { type: 'read', memoryId: 'a' },
+      inMemory,
+    ],
+    ['the first load fails', LIST_UNREAD, { type: 'readFailed' }, inModel],
+    ['a later load fails after one failed', inModel, { type: 'readFailed' }, inModel],
+    [
+      'a load reads the file after one failed',
+      inModel,
+      { type: 'read', memoryId: undefined },
+      onFile,
+    ],
+    ['a load fails after one read', inMemory, { type: 'readFailed' }, inMemory],
+    [
+      'a new database in memory is read',
+      inMemory,
+      { type: 'read', memoryId: 'b' },
+      { kind: 'database', memoryId: 'b' },
+    ],
+    ['the file is read after memory', inMemory, { type: 'read', memoryId: undefined }, onFile],
+  ])('%s', (_case, before, event, after) => {
+    expect(listAfter(before, event)).toEqual(after);
   });
 });

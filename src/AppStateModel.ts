@@ -1,5 +1,5 @@
 import { NotificationApi } from './api/NotificationApi';
-import { AppDb, type FilesNews } from './data/db/AppDb';
+import { AppDb, type FilesNews, isFailure } from './data/db/AppDb';
 import type { Feature } from './data/models/Feature';
 import type { Task } from './data/models/Task';
 import { afterNextFrame } from './platform/idle';
@@ -78,16 +78,6 @@ const storageStateOf = (value: boolean): Readonly<StorageState> =>
 export const STORAGE_NONE = storageStateOf(false);
 /** Every notice at once, as the catalogue's rehearsal draws them. */
 export const STORAGE_ALL = storageStateOf(true);
-
-/** The database's files were removed under the running app (see the access layer). */
-const isStorageLost = (error: unknown) => (error as Error | null)?.name === 'StorageLostError';
-
-/** A window of a newer version of the app has the stored file (see the access layer). */
-const isSuperseded = (error: unknown) => (error as Error | null)?.name === 'NewerVersionError';
-
-/** The stored file is there, but another context holds it for now (see the access layer). */
-const isHeld = (error: unknown) =>
-  ['FilesHeldError', 'FilesUnavailableError'].includes((error as Error | null)?.name ?? '');
 
 /**
  * While the stored file is held elsewhere, the list is read again after the first delay,
@@ -227,15 +217,75 @@ class Change {
 }
 
 /**
- * Where the list in memory comes from, and so where its changes go:
+ * Where the list in memory comes from, and so where its changes go: always exactly one of
+ * these.
  * - `unread`: no load has read it yet: the first is under way (taps wait for it), or the
  *   stored file is held elsewhere (changes are refused until it is read);
- * - `database`: a load read it from the database (the file, or a database in memory where
- *   the file cannot be used), which takes every change;
+ * - `database`: a load read it from the database, which takes every change: the file, or,
+ *   where the file cannot be used, the database in memory named `memoryId`;
  * - `model`: the first load failed outright and no load has read the list since: changes
  *   are kept in this model alone, until a load reads the list from the database again.
+ *
+ * A load that reads the list makes it `database` (of the database it read), whatever it
+ * was; a load that fails makes `unread` `model`, and leaves the other two as they are.
  */
-type ListSource = 'unread' | 'database' | 'model';
+export type ListSource =
+  { kind: 'unread' } | { kind: 'database'; memoryId: string | undefined } | { kind: 'model' };
+
+/** What a load does to `ListSource`: it read the list (from `memoryId`, in memory), or failed. */
+export type ListEvent = { type: 'read'; memoryId: string | undefined } | { type: 'readFailed' };
+
+export const LIST_UNREAD: ListSource = { kind: 'unread' };
+const LIST_IN_MODEL: ListSource = { kind: 'model' };
+
+/** The list's source after `event`; see `ListSource`. */
+export function listAfter(list: ListSource, event: ListEvent): ListSource {
+  if (event.type === 'read') return { kind: 'database', memoryId: event.memoryId };
+  return list.kind === 'database' ? list : LIST_IN_MODEL;
+}
+
+/**
+ * Where the model's turns (loads and decisions) stand: always exactly one of these.
+ * - `idle`: no turn waits or runs: a tap is decided at once, in its own task;
+ * - `busy`: `left` turns have not ended (waiting, or running), and no load among them waits
+ *   for its turn to come;
+ * - `loadDue`: as `busy`, and one of the `left` is a load whose turn has not come (`load`):
+ *   a load asked for meanwhile is that one.
+ *
+ * A turn queued adds one to `left` (from `idle`, makes it `busy`); a load queued makes the
+ * turn just queued the load due; the due load's turn coming makes it `busy` again; a turn
+ * that ends takes one off `left`, down to `idle`. Any other event leaves the state as it is.
+ */
+export type TurnState =
+  | { kind: 'idle' }
+  | { kind: 'busy'; left: number }
+  | { kind: 'loadDue'; left: number; load: Promise<void> };
+
+export type TurnEvent =
+  | { type: 'queued' }
+  | { type: 'loadQueued'; load: Promise<void> }
+  | { type: 'loadBegun' }
+  | { type: 'ended' };
+
+export const TURNS_IDLE: TurnState = { kind: 'idle' };
+
+/** The turns after `event`; see `TurnState`. */
+export function turnsAfter(turns: TurnState, event: TurnEvent): TurnState {
+  switch (event.type) {
+    case 'queued':
+      return turns.kind === 'idle' ? { kind: 'busy', left: 1 } : { ...turns, left: turns.left + 1 };
+    case 'loadQueued':
+      return turns.kind === 'busy'
+        ? { kind: 'loadDue', left: turns.left, load: event.load }
+        : turns;
+    case 'loadBegun':
+      return turns.kind === 'loadDue' ? { kind: 'busy', left: turns.left } : turns;
+    case 'ended':
+      if (turns.kind === 'idle') return turns;
+      if (turns.kind === 'busy' && turns.left === 1) return TURNS_IDLE;
+      return { ...turns, left: turns.left - 1 };
+  }
+}
 
 /**
  * The one app-wide state: my list (`featuresMy`) and the stored tasks.
@@ -256,19 +306,14 @@ export class AppStateModel extends ChangeNotifier {
   private readonly _deps: AppStateModelDeps;
   /** The last of the turns (loads and decisions), settled once it has run; writes are not. */
   private _lastTurn: Promise<unknown> = Promise.resolve();
-  /** How many turns have not ended: waiting, or running. */
-  private _turnsLeft = 0;
-  /** A load whose turn has not come yet: a load asked for meanwhile is served by it. */
-  private _loadWaiting: Promise<void> | undefined;
-  private _listFrom: ListSource = 'unread';
+  private _turns: TurnState = TURNS_IDLE;
+  private _list: ListSource = LIST_UNREAD;
   /**
    * The latest change of each staticId that the file has not confirmed: a failed one
    * stays, as a later load may find it in the file after all.
    */
   private readonly _changes = new Map<number, Change>();
   private _gone = false;
-  /** The database in memory the last load read, when the list lives in memory. */
-  private _memoryId: string | undefined;
   private readonly _heldRetries = new HeldFileRetries();
   private _setAsideTold = false;
   private readonly _unsubscribe: (() => void)[] = [];
@@ -329,7 +374,7 @@ export class AppStateModel extends ChangeNotifier {
         this._superseded();
         return;
       case 'held':
-        if (this._listFrom !== 'unread' || this.storage.filesHeld || this.storage.newerVersion) {
+        if (this._list.kind !== 'unread' || this.storage.filesHeld || this.storage.newerVersion) {
           return;
         }
         this._heldNow('the window holding the files finds them held by another context');
@@ -358,11 +403,13 @@ export class AppStateModel extends ChangeNotifier {
    */
   fetchData(): Promise<void> {
     if (this._gone) return Promise.resolve();
-    this._loadWaiting ??= this._enqueue(async () => {
-      this._loadWaiting = undefined;
+    if (this._turns.kind === 'loadDue') return this._turns.load;
+    const load = this._enqueue(async () => {
+      this._turns = turnsAfter(this._turns, { type: 'loadBegun' });
       await this._fetch();
     });
-    return this._loadWaiting;
+    this._turns = turnsAfter(this._turns, { type: 'loadQueued', load });
+    return load;
   }
 
   /** The load of `fetchData`, in its turn. */
@@ -370,7 +417,7 @@ export class AppStateModel extends ChangeNotifier {
     try {
       await this._read();
     } catch (error) {
-      if (!isStorageLost(error)) this._readFailed(error);
+      if (!isFailure(error, 'StorageLostError')) this._readFailed(error);
       else {
         // The files went under a running app: the next operation makes a new file.
         this.storage.storageCleared = true;
@@ -390,18 +437,19 @@ export class AppStateModel extends ChangeNotifier {
     const { status } = await this.db.database;
     // What memory held lived nowhere else: in this model alone, or in a database in memory
     // other than the one read now (its worker or window went). The run's changes are gone.
+    const was = this._list;
     const keptAway =
-      this._listFrom === 'model' ||
-      (this._memoryId !== undefined && status.memoryId !== this._memoryId);
+      was.kind === 'model' ||
+      (was.kind === 'database' && was.memoryId !== undefined && status.memoryId !== was.memoryId);
     if (keptAway && this.featuresMy.length > 0) {
       this.storage.memoryLost = true;
       const kept =
-        this._listFrom === 'model' ? 'in this window alone' : 'by the worker or window that went';
+        was.kind === 'model' ? 'in this window alone' : 'by the worker or window that went';
       const now = status.storage === 'memory' ? 'a new one in memory' : "the stored file's";
       console.error(`The list kept in memory ${kept} is lost; the list is now ${now}.`);
     }
-    this._memoryId = status.storage === 'memory' ? status.memoryId : undefined;
-    this._listFrom = 'database';
+    const memoryId = status.storage === 'memory' ? status.memoryId : undefined;
+    this._list = listAfter(was, { type: 'read', memoryId });
     this.featuresMy.splice(0, this.featuresMy.length, ...features);
     this.tasks.splice(0, this.tasks.length, ...tasks);
     // Where the list lives now: the file's side may have changed (a new holder).
@@ -417,18 +465,19 @@ export class AppStateModel extends ChangeNotifier {
    * keeps the run's changes in this model (a list read before stays).
    */
   private _readFailed(error: unknown): void {
-    if (isSuperseded(error)) {
+    if (isFailure(error, 'NewerVersionError')) {
       this._superseded();
       return;
     }
-    if (isHeld(error)) {
-      // Not a missing storage: the list is there, and is read once it is let go.
+    if (isFailure(error, 'FilesHeldError', 'FilesUnavailableError')) {
+      // Not a missing storage: the stored file is there, held by another context for now,
+      // and the list is read once it is let go.
       this._heldNow(error);
       return;
     }
     console.error('The stored list could not be loaded:', error);
-    if (this._listFrom === 'database') return;
-    this._listFrom = 'model';
+    if (this._list.kind === 'database') return;
+    this._list = listAfter(this._list, { type: 'readFailed' });
     this.storage.memoryOnly = true;
   }
 
@@ -496,7 +545,7 @@ export class AppStateModel extends ChangeNotifier {
    * page says it is still being read.
    */
   get listRead(): boolean {
-    return this._listFrom !== 'unread';
+    return this._list.kind !== 'unread';
   }
 
   featureMyContains(staticId: number): boolean {
@@ -536,7 +585,7 @@ export class AppStateModel extends ChangeNotifier {
       this.featuresMy.push(feature);
       // Written unless the file holds the feature already (another window's add): that
       // answers 0, and the list is as the user asked.
-      const write = this._listFrom === 'model' ? null : this.db.createFeatureOnce(feature);
+      const write = this._list.kind === 'model' ? null : this.db.createFeatureOnce(feature);
       if (watch.movesOnDecision) {
         watch.decided?.(true);
         this._deps.afterFrame(() => {
@@ -564,7 +613,7 @@ export class AppStateModel extends ChangeNotifier {
       const kept = this.featuresMy.filter((entry) => entry.staticId !== staticId);
       const removed = this.featuresMy.filter((entry) => entry.staticId === staticId);
       this.featuresMy.splice(0, this.featuresMy.length, ...kept);
-      const write = this._listFrom === 'model' ? null : this.db.deleteFeatureBy(staticId);
+      const write = this._list.kind === 'model' ? null : this.db.deleteFeatureBy(staticId);
       this.notifyListeners();
       watch.decided?.(true);
       this._follow(new Change(staticId, false), write, watch, () => {
@@ -594,7 +643,7 @@ export class AppStateModel extends ChangeNotifier {
 
   /** Runs `decision` in its turn: at once, in the caller's task, when no turn waits. */
   private _decide<T>(decision: () => T): Promise<T> {
-    if (this._turnsLeft > 0) return this._enqueue(decision);
+    if (this._turns.kind !== 'idle') return this._enqueue(decision);
     try {
       return Promise.resolve(decision());
     } catch (error) {
@@ -604,10 +653,10 @@ export class AppStateModel extends ChangeNotifier {
 
   /** Runs `work` as the next turn, after the turns before it; later turns wait for it. */
   private _enqueue<T>(work: () => T | Promise<T>): Promise<T> {
-    this._turnsLeft++;
+    this._turns = turnsAfter(this._turns, { type: 'queued' });
     const result = this._lastTurn.then(work);
     const done = () => {
-      this._turnsLeft--;
+      this._turns = turnsAfter(this._turns, { type: 'ended' });
     };
     this._lastTurn = result.then(done, done);
     return result;
@@ -656,8 +705,8 @@ export class AppStateModel extends ChangeNotifier {
    */
   private _writeFailed(change: Change, error: unknown, undo: () => void): void {
     console.error('A change of my list could not be saved:', error);
-    if (isStorageLost(error)) this.storage.storageCleared = true;
-    if (isSuperseded(error)) this._superseded();
+    if (isFailure(error, 'StorageLostError')) this.storage.storageCleared = true;
+    if (isFailure(error, 'NewerVersionError')) this._superseded();
     undo();
     if (!this._gone) this.notifyListeners();
     change.tell('failed');

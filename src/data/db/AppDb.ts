@@ -15,6 +15,8 @@ import {
 } from './schema';
 
 export type { FilesNews } from '../../platform/sqlite/database';
+// The kinds of failure the model tells apart, as the database layer names them.
+export { isFailure } from '../../platform/sqlite/errors';
 
 // The stored file: renaming it loses every user's stored data. Its schema version and
 // upgrade steps are the schema's (see "Adding a column later" in docs/architecture.md).

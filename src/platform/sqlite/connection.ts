@@ -13,7 +13,7 @@ export interface SyncConnection {
 export interface EngineFiles {
   /**
    * Gets the runtime ready; yields why files cannot be kept, or null when they can. Fails
-   * with `FilesHeldError` when the files are there but held elsewhere for now.
+   * with `FilesHeldError` (errors.ts) when the files are there but held elsewhere for now.
    */
   start(): Promise<string | null>;
   /** Opens or creates the file. */
@@ -34,14 +34,6 @@ export interface EngineFiles {
   readNote(path: string): Promise<string | null>;
   /** Writes the note, durably, or removes it when `text` is null. */
   writeNote(path: string, text: string | null): Promise<void>;
-}
-
-/**
- * The files are there, but another context holds them for now (a page that has gone, whose
- * worker has not let them go): they are neither missing nor to be replaced by memory.
- */
-export class FilesHeldError extends Error {
-  override name = 'FilesHeldError';
 }
 
 /** Quotes a table or column name; names come from the code, values never become SQL. */

@@ -10,7 +10,8 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { type EngineFiles, FilesHeldError, type SyncConnection } from './connection';
+import type { EngineFiles, SyncConnection } from './connection';
+import { FilesHeldError, isBrowserFailure } from './errors';
 import type { Row, SqlValue } from './database';
 import { toWorkerError } from './protocol';
 import { POOL_DIRECTORY, POOL_FILES_DIRECTORY } from './folderLook';
@@ -113,7 +114,7 @@ async function startSqlite(): Promise<Sqlite3Static> {
 
 function isHeldElsewhere(error: unknown): boolean {
   const e = error instanceof Error ? error : new Error(String(error));
-  return e.name === 'NoModificationAllowedError' || /Access Handle/i.test(e.message);
+  return isBrowserFailure(e, 'NoModificationAllowedError') || /Access Handle/i.test(e.message);
 }
 
 /** Why the origin-private file system cannot be used here, or null when it can. */
@@ -298,12 +299,7 @@ async function plainFile(path: string): Promise<FileSystemFileHandle | null> {
     const { dir, name } = await directoryOf(path, false);
     return await dir.getFileHandle(name);
   } catch (error) {
-    if (
-      (error as Error).name === 'NotFoundError' ||
-      (error as Error).name === 'TypeMismatchError'
-    ) {
-      return null;
-    }
+    if (isBrowserFailure(error, 'NotFoundError', 'TypeMismatchError')) return null;
     throw error;
   }
 }
@@ -470,7 +466,7 @@ export function browserFiles(held: FilesHeldListener = () => {}): EngineFiles {
           const { dir, name } = await directoryOf(path, false);
           await dir.removeEntry(name);
         } catch (error) {
-          if ((error as Error).name !== 'NotFoundError') throw error;
+          if (!isBrowserFailure(error, 'NotFoundError')) throw error;
         }
         return;
       }

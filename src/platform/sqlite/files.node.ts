@@ -11,7 +11,8 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { type EngineFiles, FilesHeldError, type SyncConnection } from './connection';
+import type { EngineFiles, SyncConnection } from './connection';
+import { FilesHeldError } from './errors';
 import type { Row, SqlValue } from './database';
 
 type Bound = number | bigint | string | Buffer | null;

@@ -12,7 +12,7 @@
  * and the next operation makes a new file.
  */
 import type { OpenAnswer } from './database';
-import { StorageLostError } from './errors';
+import { isBrowserFailure, StorageLostError } from './errors';
 import { type Operation, type Outcome, toWorkerError } from './protocol';
 import type { DatabaseWorker } from './workerLink';
 
@@ -36,7 +36,7 @@ export function poolFolderLook(storage: Pick<StorageManager, 'getDirectory'>): F
       return null;
     } catch (error) {
       pool = null;
-      if ((error as Error | null)?.name === 'NotFoundError') {
+      if (isBrowserFailure(error, 'NotFoundError')) {
         return `the folder ${POOL_DIRECTORY} is gone`;
       }
       // Only a folder known to be gone fails the files; the next operation looks again.

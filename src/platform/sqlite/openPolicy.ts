@@ -12,7 +12,6 @@
 import {
   describeError,
   type EngineFiles,
-  FilesHeldError,
   inTransaction,
   quoteName,
   type SyncConnection,
@@ -20,6 +19,7 @@ import {
   undoQuietly,
 } from './connection';
 import type { OpenStatus, UpgradeStep } from './database';
+import { DamagedFileError, FilesHeldError, FilesUnavailableError, isFailure } from './errors';
 import type { Operation, Statement } from './protocol';
 
 export type OpenRequest = Extract<Operation, { op: 'open' }>;
@@ -36,16 +36,6 @@ export interface OpenedFile {
   status: OpenStatus;
 }
 
-/** The file failed its check at open. */
-export class DamagedFileError extends Error {
-  override name = 'DamagedFileError';
-}
-
-/** A file that was open in a worker that failed cannot be opened again in this one. */
-export class FilesUnavailableError extends Error {
-  override name = 'FilesUnavailableError';
-}
-
 /**
  * A creation statement or upgrade step of the app failed, or the app's version or steps are
  * unusable: a fault of the code, not of the file, which is left as it was. It only marks
@@ -55,6 +45,54 @@ class CreationError extends Error {
   override name = 'CreationError';
   constructor(cause: unknown) {
     super(`The app's schema could not be applied: ${describeError(cause)}`, { cause });
+  }
+}
+
+/**
+ * Where an open ends up, decided before anything is returned or thrown:
+ * - `file`: the file passed its check and is at the version;
+ * - `setAside`: it failed its check, its bytes were moved to `setAside`, and a fresh file
+ *   was made under its name;
+ * - `memory`: the run keeps its changes in memory, since `reason`, with what a set-aside
+ *   before it found (`extra`);
+ * - `refused`: the open fails with `error`, and the file is left as it was: the app's
+ *   schema is unusable, the files are held elsewhere for now, or a fresh worker (`again`)
+ *   would have to answer for the file's list with memory.
+ */
+type OpenOutcome =
+  | { kind: 'file'; db: SyncConnection }
+  | { kind: 'setAside'; db: SyncConnection; setAside: string; damage: string }
+  | { kind: 'memory'; reason: string; extra: Partial<OpenStatus> }
+  | { kind: 'refused'; error: unknown };
+
+/**
+ * The run kept in memory, since `reason` (from `cause`, when an error gave it); refused
+ * for a fresh worker (`again`): the file was open, with its data, in the worker it
+ * replaces, and memory would answer for it with an empty list. The window then ends that
+ * worker and tries again.
+ */
+function memoryOutcome(
+  request: OpenRequest,
+  reason: string,
+  extra: Partial<OpenStatus>,
+  cause: unknown,
+): OpenOutcome {
+  if (!request.again) return { kind: 'memory', reason, extra };
+  const error = new FilesUnavailableError(
+    `The database file cannot be opened again: ${reason}`,
+    cause === undefined ? undefined : { cause },
+  );
+  return { kind: 'refused', error };
+}
+
+type Attempt<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The value `step` yields, or the error it fails with, as a value. */
+async function attempt<T>(step: () => Promise<T>): Promise<Attempt<T>> {
+  try {
+    return { ok: true, value: await step() };
+  } catch (error) {
+    return { ok: false, error };
   }
 }
 
@@ -102,73 +140,78 @@ export class OpenPolicy {
    * cannot be kept there, or null.
    */
   async open(request: OpenRequest, start: () => Promise<string | null>): Promise<OpenedFile> {
+    const outcome = await this._outcome(request, start);
+    switch (outcome.kind) {
+      case 'file':
+        return {
+          db: outcome.db,
+          status: { storage: 'file', ...(await this._unseenSetAside(request.path)) },
+        };
+      case 'setAside':
+        return {
+          db: outcome.db,
+          status: { storage: 'file', setAside: outcome.setAside, damage: outcome.damage },
+        };
+      case 'memory':
+        return this._inMemory(request, outcome.reason, outcome.extra);
+      case 'refused':
+        throw outcome.error;
+    }
+  }
+
+  /** Where the open ends up, as the top of this file says; nothing is thrown here. */
+  private async _outcome(
+    request: OpenRequest,
+    start: () => Promise<string | null>,
+  ): Promise<OpenOutcome> {
     // Refused before anything is touched, whatever version the file is at.
     const fault = schemaFault(request);
-    if (fault) throw fault;
-    let missing: string | null;
-    let startError: unknown;
-    try {
-      missing = await start();
-    } catch (error) {
-      if ((error as Error | null)?.name === 'FilesHeldError' && !request.memory) {
-        // The stored list is there: memory would answer for it with an empty one. The
-        // window tries again a little later.
-        throw request.again
-          ? new FilesUnavailableError(
-              `The database file cannot be opened again: ${(error as Error).message}`,
-              { cause: error },
-            )
-          : new FilesHeldError(
-              `The database file cannot be opened yet: ${(error as Error).message}`,
-              { cause: error },
-            );
-      }
-      missing = `the file system could not be opened (${describeError(error)})`;
-      startError = error;
+    if (fault) return { kind: 'refused', error: fault };
+    const inMemory = (reason: string, extra: Partial<OpenStatus> = {}, cause?: unknown) =>
+      memoryOutcome(request, reason, extra, cause);
+    const started = await attempt(start);
+    if (!started.ok && isFailure(started.error, 'FilesHeldError') && !request.memory) {
+      // The stored list is there: memory would answer for it with an empty one. The
+      // window tries again a little later.
+      const why = (started.error as Error).message;
+      return {
+        kind: 'refused',
+        error: request.again
+          ? new FilesUnavailableError(`The database file cannot be opened again: ${why}`, {
+              cause: started.error,
+            })
+          : new FilesHeldError(`The database file cannot be opened yet: ${why}`, {
+              cause: started.error,
+            }),
+      };
     }
     // A run kept in memory stays there, with what it holds, whatever a fresh worker finds.
-    if (request.memory) return this._inMemory(request, request.memory.status.reason ?? '', {});
-    if (missing !== null) return this._inMemory(request, missing, {}, startError);
-    try {
-      const db = await this._openChecked(request);
-      return { db, status: { storage: 'file', ...(await this._unseenSetAside(request.path)) } };
-    } catch (error) {
-      if (error instanceof CreationError) throw error.cause;
-      if (!isDamage(error)) {
-        return this._inMemory(
-          request,
-          `the database file could not be opened (${describeError(error)})`,
-          {},
-          error,
-        );
-      }
-      const damage = describeError(error);
-      let aside: string;
-      try {
-        aside = await this._setAside(request.path, damage);
-      } catch (moveError) {
-        return this._inMemory(
-          request,
-          `the damaged database file could not be set aside (${describeError(moveError)})`,
-          {},
-          moveError,
-        );
-      }
-      try {
-        return {
-          db: await this._openChecked(request),
-          status: { storage: 'file', setAside: aside, damage },
-        };
-      } catch (again) {
-        if (again instanceof CreationError) throw again.cause;
-        return this._inMemory(
-          request,
-          `the new database file could not be made (${describeError(again)})`,
-          { setAside: aside, damage },
-          again,
-        );
-      }
+    if (request.memory) return inMemory(request.memory.status.reason ?? '');
+    if (!started.ok) {
+      const why = `the file system could not be opened (${describeError(started.error)})`;
+      return inMemory(why, {}, started.error);
     }
+    if (started.value !== null) return inMemory(started.value);
+
+    const first = await attempt(() => this._openChecked(request));
+    if (first.ok) return { kind: 'file', db: first.value };
+    if (first.error instanceof CreationError) return { kind: 'refused', error: first.error.cause };
+    if (!isDamage(first.error)) {
+      const why = `the database file could not be opened (${describeError(first.error)})`;
+      return inMemory(why, {}, first.error);
+    }
+    const damage = describeError(first.error);
+    const moved = await attempt(() => this._setAside(request.path, damage));
+    if (!moved.ok) {
+      const why = `the damaged database file could not be set aside (${describeError(moved.error)})`;
+      return inMemory(why, {}, moved.error);
+    }
+    const setAside = moved.value;
+    const fresh = await attempt(() => this._openChecked(request));
+    if (fresh.ok) return { kind: 'setAside', db: fresh.value, setAside, damage };
+    if (fresh.error instanceof CreationError) return { kind: 'refused', error: fresh.error.cause };
+    const why = `the new database file could not be made (${describeError(fresh.error)})`;
+    return inMemory(why, { setAside, damage }, fresh.error);
   }
 
   /** The user has seen that the file's damaged bytes were set aside: no start tells it again. */
@@ -226,21 +269,8 @@ export class OpenPolicy {
     return null;
   }
 
-  /** The run kept in memory, since `reason` (from `cause`, when an error gave it). */
-  private _inMemory(
-    request: OpenRequest,
-    reason: string,
-    extra: Partial<OpenStatus>,
-    cause?: unknown,
-  ): OpenedFile {
-    if (request.again) {
-      // The file was open, with its data, in the worker this one replaces: memory would
-      // answer for it with an empty list. The window ends this worker and tries again.
-      throw new FilesUnavailableError(
-        `The database file cannot be opened again: ${reason}`,
-        cause === undefined ? undefined : { cause },
-      );
-    }
+  /** The run kept in memory, since `reason`. */
+  private _inMemory(request: OpenRequest, reason: string, extra: Partial<OpenStatus>): OpenedFile {
     const carried = request.memory;
     if (carried?.image) {
       try {

@@ -1,5 +1,4 @@
-import { FilesHeldError } from './connection';
-import { NewerVersionError } from './errors';
+import { FilesHeldError, NewerVersionError } from './errors';
 import {
   type Channel,
   type ChannelMessage,

@@ -9,7 +9,7 @@
  */
 import type { Timers } from '../timers';
 import type { OpenStatus } from './database';
-import { DatabaseTimeoutError, failedBy } from './errors';
+import { DatabaseTimeoutError, type FailureKind, failedBy, isFailure } from './errors';
 import {
   type Operation,
   type Outcome,
@@ -45,14 +45,14 @@ export function boundFor(operation: Operation): number {
 }
 
 /** The worker failed and must not be asked again: the holder ends it and starts another. */
-export const FATAL_ERRORS = new Set([
+export const FATAL_ERRORS: readonly FailureKind[] = [
   'StorageLostError',
   'DatabaseTimeoutError',
   'WorkerFailedError',
   // A fresh worker that could not open again a file the failed one had open (its file
   // handles not yet let go): the next operation tries with another.
   'FilesUnavailableError',
-]);
+];
 
 /** Runs one operation in the worker and yields how it ended, failures included. */
 export type WorkerAsk = (operation: Operation) => Promise<Outcome>;
@@ -199,7 +199,7 @@ export class WorkerLink {
         const at = running.sent.indexOf(underway);
         if (at < 0) return; // Failed already, with the worker.
         running.sent.splice(at, 1);
-        if (!outcome.ok && FATAL_ERRORS.has(outcome.error.name)) {
+        if (!outcome.ok && isFailure(outcome.error, ...FATAL_ERRORS)) {
           underway.answer(outcome);
           this.fail(running, outcome.error);
           return;
@@ -238,6 +238,6 @@ export class WorkerLink {
       const own = underway === failed ? error : failedBy(error, underway.operation, why);
       underway.answer({ ok: false, error: own });
     }
-    if (error.name === 'StorageLostError') this.options.onLost([...this.served.keys()]);
+    if (isFailure(error, 'StorageLostError')) this.options.onLost([...this.served.keys()]);
   }
 }

@@ -2,6 +2,7 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
+  type RefObject,
   type TouchEvent,
   useEffect,
   useRef,
@@ -9,16 +10,9 @@ import {
 import { deviceHaptics } from '../device/haptics';
 import { watchInputKind } from '../inputKind';
 import { OUT_OF_REACH } from '../navigation/pageContext';
+import { type PressActions, PressTracker } from './press';
 
-/** How long a touch or a mouse button is held before it counts as a long press. */
-export const LONG_PRESS_MS = 500;
-/**
- * A finger that slides this far is no longer tapping: Android's touch slop, 8 dp. (The
- * browser's own scroll takes a touch over only from about twice that.)
- */
-export const TOUCH_SLOP_PX = 8;
-/** The context-menu event that some browsers fire after our own timer is the same press. */
-const SAME_PRESS_MS = 1000;
+export { LONG_PRESS_MS, TOUCH_SLOP_PX } from './press';
 
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
@@ -38,127 +32,83 @@ export interface TapHandlers extends Omit<LongPressHandlers, 'onKeyDown'> {
   onClick(): void;
 }
 
-interface Press {
-  x: number;
-  y: number;
-  touch: boolean;
-  /** A finger's or a pen's: a long press of it is felt. A mouse's is not. */
-  felt: boolean;
-  timer?: ReturnType<typeof setTimeout>;
+/** The tracker of a control's press, acting through the control's latest actions. */
+function newTracker(
+  longPress: RefObject<(() => void) | undefined>,
+  tap: RefObject<(() => void) | undefined>,
+): PressTracker {
+  // A long press is felt as it fires, before its action, where a hand holds the control.
+  const fire = (felt: boolean) => {
+    if (felt) deviceHaptics.longPress();
+    longPress.current?.();
+  };
+  const actions: PressActions = { longPress: null, taps: false };
+  return new PressTracker(() => {
+    actions.longPress = longPress.current ? fire : null;
+    actions.taps = tap.current !== undefined;
+    return actions;
+  });
 }
 
 /**
- * The one press of a control, for `useTap` and `useLongPress`. A finger taps as it lifts,
- * as a phone's controls act on the finger's up: the click the browser makes of a touch
- * comes a moment later, after a frame of its own on a slow phone, so the touch's end is
- * cancelled and no click comes. A touch that moved, that the browser took for a scroll
- * (it cancels the pointer), that stopped a list still moving, or that became a long press
- * does not tap. A click of a mouse, a key or an assistive technology taps as it comes.
+ * The one press of a control, for `useTap` and `useLongPress` (its states are
+ * `PressState`'s). A finger taps as it lifts, as a phone's controls act on the finger's
+ * up: the click the browser makes of a touch comes a moment later, after a frame of its
+ * own on a slow phone, so the touch's end is cancelled and no click comes. A touch that
+ * moved, that the browser took for a scroll (it cancels the pointer), that stopped a list
+ * still moving, or that became a long press does not tap. A click of a mouse, a key or an
+ * assistive technology taps as it comes.
  */
 function usePress(
   onLongPress: (() => void) | undefined,
   onTap: (() => void) | undefined,
 ): LongPressHandlers & TapHandlers {
-  const press = useRef<Press | null>(null);
-  const firedAt = useRef(Number.NEGATIVE_INFINITY);
-  /** The click of this press is not to act: it became a long press, or tapped already. */
-  const suppressClick = useRef(false);
-  /** A finger is on the control: the end of its touch is cancelled, so that no click comes. */
-  const touchOwned = useRef(false);
   const latestLongPress = useRef(onLongPress);
   latestLongPress.current = onLongPress;
   const latestTap = useRef(onTap);
   latestTap.current = onTap;
+  const tracker = useRef<PressTracker | null>(null);
+  tracker.current ??= newTracker(latestLongPress, latestTap);
+  const press = tracker.current;
   useEffect(watchInputKind, []);
-
-  // A long press is felt as it fires, before its action, where a hand holds the control.
-  const fire = (felt: boolean) => {
-    firedAt.current = performance.now();
-    if (felt) deviceHaptics.longPress();
-    latestLongPress.current?.();
-  };
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
 
   return {
     onPointerDown(event) {
       if (event.button !== 0) return;
-      cancel();
-      suppressClick.current = false;
-      const touch = event.pointerType === 'touch';
-      touchOwned.current = touch && latestTap.current !== undefined;
-      const felt = event.pointerType !== 'mouse';
-      press.current = {
-        x: event.clientX,
-        y: event.clientY,
-        touch,
-        felt,
-        timer:
-          latestLongPress.current &&
-          setTimeout(() => {
-            press.current = null;
-            suppressClick.current = true;
-            fire(felt);
-          }, LONG_PRESS_MS),
-      };
+      press.down(event.clientX, event.clientY, event.pointerType);
     },
     onPointerMove(event) {
-      const p = press.current;
-      if (!p) return;
-      if (Math.hypot(event.clientX - p.x, event.clientY - p.y) >= TOUCH_SLOP_PX) cancel();
+      press.moved(event.clientX, event.clientY);
     },
     onPointerUp(event) {
-      const lifted = press.current;
-      cancel();
+      if (!press.lifted()) return;
       const control = event.currentTarget as HTMLElement;
-      if (!lifted?.touch || !latestTap.current) return;
       // A page closed under the finger takes no tap.
       if (control.closest(OUT_OF_REACH)) return;
       // The focus a click would have given, so that a page opened here gives it back here.
       control.focus({ preventScroll: true, focusVisible: false });
-      latestTap.current();
+      latestTap.current?.();
     },
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
+    onPointerCancel: () => press.cancelled(),
+    onPointerLeave: () => press.cancelled(),
     onTouchStart(event) {
-      // A touch that the browser lets no one cancel came down on a list still moving (a
-      // fling): it stops the list, and is neither a tap nor a long press.
-      if (!event.cancelable) cancel();
+      press.touchStarted(event.cancelable);
     },
     onTouchEnd(event) {
-      if (!touchOwned.current) return;
-      touchOwned.current = false;
       // A touch whose end is cancelled makes no click; one that cannot be has it swallowed.
-      if (event.cancelable) event.preventDefault();
-      else suppressClick.current = true;
+      if (press.touchEnded(event.cancelable) === 'cancel') event.preventDefault();
     },
     onClickCapture(event) {
-      // Only a pointer's click: one of a key or an assistive technology (detail 0) still acts.
-      if (!suppressClick.current || event.detail === 0) return;
-      suppressClick.current = false;
+      if (press.clicked(event.detail) !== 'swallow') return;
       event.preventDefault();
       event.stopPropagation();
     },
     onContextMenu(event) {
-      if (!latestLongPress.current) {
-        // The browser took the touch for its own long press: it is no tap.
-        if (press.current?.touch) cancel();
-        return;
-      }
-      event.preventDefault();
-      if (performance.now() - firedAt.current < SAME_PRESS_MS) return;
-      const felt = press.current?.felt ?? false;
-      cancel();
-      fire(felt);
+      if (press.contextMenu() === 'cancel') event.preventDefault();
     },
     onKeyDown(event) {
-      if (!latestLongPress.current) return;
-      if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
-        event.preventDefault();
-        fire(false);
-      }
+      if (event.key !== 'ContextMenu' && !(event.shiftKey && event.key === 'F10')) return;
+      if (press.keyed() === 'cancel') event.preventDefault();
     },
     onClick: () => latestTap.current?.(),
   };
