@@ -1,4 +1,5 @@
-import Box from '@mui/material/Box';
+import { ClassNames } from '@emotion/react';
+import { useTheme } from '@mui/material/styles';
 import {
   type ReactNode,
   startTransition,
@@ -22,7 +23,7 @@ import {
   PageDepthProvider,
 } from './pageContext';
 import { type DocumentTitle, usePageTitles } from './pageTitles';
-import { ENTERING, LEAVING, pageHostSx, useExitPoses } from './pageTransitions';
+import { type HostPose, pageHostStyles, useExitPoses } from './pageTransitions';
 import { depthOf, drawnPages, type PageEntry, type StackState } from './stack';
 import { GUARDED_EVENTS, TapGuard } from './tapGuard';
 
@@ -37,9 +38,45 @@ const REHEARSAL_DEPTH: PageDepth = { depth: 1 };
  */
 export function PushedPageRehearsal({ children }: { children: ReactNode }) {
   return (
-    <Box sx={pageHostSx(ENTERING, false)}>
+    <PageHost pose="entering">
       <PageDepthContext.Provider value={REHEARSAL_DEPTH}>{children}</PageDepthContext.Provider>
-    </Box>
+    </PageHost>
+  );
+}
+
+interface PageHostProps {
+  pose: HostPose;
+  /** The key of the page it holds, where it holds one of the stack's (`data-page-key`). */
+  pageKey?: number;
+  leaving?: boolean;
+  ahead?: boolean;
+  inert?: boolean;
+  hidden?: boolean;
+  children: ReactNode;
+}
+
+/**
+ * The host of one page: its styles are the pose's, serialized once, so that a render of
+ * the stack works none of them out again.
+ */
+function PageHost({ pose, pageKey, leaving, ahead, inert, hidden, children }: PageHostProps) {
+  const styles = pageHostStyles(useTheme());
+  return (
+    <ClassNames>
+      {({ css }) => (
+        <div
+          className={css(styles[pose])}
+          data-page-key={pageKey}
+          data-leaving={leaving ? '' : undefined}
+          data-page-ahead={ahead ? '' : undefined}
+          tabIndex={pageKey === undefined && !ahead ? undefined : -1}
+          inert={inert}
+          aria-hidden={hidden}
+        >
+          {children}
+        </div>
+      )}
+    </ClassNames>
   );
 }
 
@@ -259,16 +296,15 @@ export function Navigator({ home, documentTitle }: NavigatorProps) {
           const isLeaving = state.leaving.includes(entry);
           // A leaving page keeps the depth it had; the bottom page never leaves.
           const depth = isLeaving ? drawnIndex : pages.indexOf(entry);
-          const animation = isLeaving ? LEAVING : depth > 0 ? ENTERING : undefined;
+          const pose = isLeaving ? 'leaving' : depth > 0 ? 'entering' : 'still';
           return (
-            <Box
+            <PageHost
               key={entry.key}
-              data-page-key={entry.key}
-              data-leaving={isLeaving ? '' : undefined}
-              tabIndex={-1}
+              pose={pose}
+              pageKey={entry.key}
+              leaving={isLeaving}
               inert={!isTop && inertBelowTop.has(entry.key)}
-              aria-hidden={isTop ? undefined : true}
-              sx={pageHostSx(animation, isLeaving)}
+              hidden={isTop ? undefined : true}
             >
               <PageDepthProvider depth={depth} pageKey={entry.key}>
                 <PageAheadContext.Provider
@@ -277,24 +313,18 @@ export function Navigator({ home, documentTitle }: NavigatorProps) {
                   {built.get(entry.key)?.element}
                 </PageAheadContext.Provider>
               </PageDepthProvider>
-            </Box>
+            </PageHost>
           );
         })
         .concat(
           ahead ? (
-            <Box
-              key={ahead.key}
-              data-page-ahead=""
-              tabIndex={-1}
-              aria-hidden
-              sx={pageHostSx(undefined, false, true)}
-            >
+            <PageHost key={ahead.key} pose="ahead" ahead hidden>
               <PageDepthProvider depth={pages.length} pageKey={ahead.key}>
                 <PageAheadContext.Provider value={ahead.state}>
                   {ahead.element}
                 </PageAheadContext.Provider>
               </PageDepthProvider>
-            </Box>
+            </PageHost>
           ) : (
             []
           ),

@@ -1,5 +1,5 @@
-import { keyframes } from '@emotion/react';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { css, keyframes, type SerializedStyles } from '@emotion/react';
+import type { Theme } from '@mui/material/styles';
 import { useLayoutEffect, useRef } from 'react';
 import { EXIT_MS, type NavigatorStore } from './NavigatorStore';
 import { drawnPages, type StackState } from './stack';
@@ -26,39 +26,57 @@ const ENTER_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 // Android's linear-out-slow-in: full speed at once, easing into the end.
 const EXIT_EASING = 'cubic-bezier(0, 0, 0.2, 1)';
 
-/**
- * The host of one page of the stack, playing `animation`; or, `ahead`, of a page drawn
- * ahead of its push: laid out where it will be shown, but hidden, which also keeps it from
- * focus and from taps. Its push then shows it and starts the entry: nothing inside it is
- * laid out again. (Hidden rather than inert: a subtree that stops being inert has every
- * element's style worked out again, several times the cost of showing it.)
- */
-export const pageHostSx = (
-  animation: string | undefined,
-  isLeaving: boolean,
-  ahead = false,
-): SxProps<Theme> => ({
-  position: 'fixed',
-  inset: 0,
-  overflow: 'auto',
-  bgcolor: 'background.default',
-  outline: 'none',
-  display: 'flex',
-  flexDirection: 'column',
-  animation,
-  visibility: ahead ? 'hidden' : undefined,
-  '@media (prefers-reduced-motion: reduce)': {
-    animation: 'none',
-    visibility: isLeaving ? 'hidden' : undefined,
-  },
-});
-
 // An animation's first frame is drawn at its start; the entry and the exit start a frame
 // (at 60 Hz) into their course, so that the first frame after a tap or a Back already
 // shows the page on its way (an entry drawn at its start is wholly transparent).
 const FRAME_MS = 16;
-export const ENTERING = `${enter} ${ENTER_MS}ms ${ENTER_EASING} -${FRAME_MS}ms`;
-export const LEAVING = `${exit} ${EXIT_MS}ms ${EXIT_EASING} -${FRAME_MS}ms forwards`;
+const ENTERING = `${enter} ${ENTER_MS}ms ${ENTER_EASING} -${FRAME_MS}ms`;
+const LEAVING = `${exit} ${EXIT_MS}ms ${EXIT_EASING} -${FRAME_MS}ms forwards`;
+
+/** How a page's host stands: the bottom page, one coming in, one leaving, one drawn ahead. */
+export type HostPose = 'still' | 'entering' | 'leaving' | 'ahead';
+
+const hostStyles = new WeakMap<Theme, Readonly<Record<HostPose, SerializedStyles>>>();
+
+/**
+ * The styles of a page's host in each pose, serialized once per theme: every move of the
+ * stack renders every host, and a host's styles worked out at each of those renders (as an
+ * `sx` is) cost the push's task more than the rest of the navigator's render. A page
+ * `leaving` plays its exit; one `ahead` of its push is laid out where it will be shown,
+ * but hidden, which also keeps it from focus and from taps. Its push then shows it and
+ * starts the entry: nothing inside it is laid out again. (Hidden rather than inert: a
+ * subtree that stops being inert has every element's style worked out again, several
+ * times the cost of showing it.)
+ */
+export function pageHostStyles(theme: Theme): Readonly<Record<HostPose, SerializedStyles>> {
+  let styles = hostStyles.get(theme);
+  if (!styles) {
+    const host = (animation: string | undefined, isLeaving: boolean, ahead: boolean) =>
+      css({
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
+        backgroundColor: theme.palette.background.default,
+        outline: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        animation,
+        visibility: ahead ? 'hidden' : undefined,
+        '@media (prefers-reduced-motion: reduce)': {
+          animation: 'none',
+          visibility: isLeaving ? 'hidden' : undefined,
+        },
+      });
+    styles = {
+      still: host(undefined, false, false),
+      entering: host(ENTERING, false, false),
+      leaving: host(LEAVING, true, false),
+      ahead: host(undefined, false, true),
+    };
+    hostStyles.set(theme, styles);
+  }
+  return styles;
+}
 
 /** The host of the drawn page `key`. */
 export const pageHost = (key: number): HTMLElement | null =>
