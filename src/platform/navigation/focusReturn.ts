@@ -1,12 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { afterNextFrame } from '../idle';
 import { focusAfterInput } from '../inputKind';
 import { focusArrival } from './pageTitles';
 
 /**
- * Focus as the stack moves: a pushed page takes it on its title, and a pop gives it back to
- * the control that opened the page now on top, each at the frame after the move. Answers
- * the function that notes that control, to be called as a push is asked for, while the
- * control still has the focus.
+ * Focus as the stack moves: a pushed page takes it on its title once its first frame is
+ * drawn, and a pop gives it back to the control that opened the page now on top, at the
+ * frame after the pop. Answers the function that notes that control, to be called as a
+ * push is asked for, while the control still has the focus.
  */
 export function useFocusReturn(topKey: number, pageCount: number): () => void {
   // The control that opened each page above the bottom one.
@@ -23,9 +24,10 @@ export function useFocusReturn(topKey: number, pageCount: number): () => void {
     // On its title, which a screen reader then says: the page that has come in.
     const focusTopPage = () => focusArrival(topKey);
     if (topKey > before) {
-      // At the next frame, whose layout the focus then shares, rather than in a layout of
-      // its own inside the push; a page popped meanwhile keeps the focus its pop gave.
-      requestAnimationFrame(() => {
+      // Once the page's first frame has been drawn, rather than inside the push or that
+      // frame, whose style the focus would hold up; a page popped meanwhile keeps the focus
+      // its pop gave.
+      afterNextFrame(() => {
         if (previousTop.current === topKey) focusTopPage();
       });
       return;
