@@ -48,8 +48,6 @@ interface PageHostProps {
   pose: HostPose;
   /** The key of the page it holds, where it holds one of the stack's (`data-page-key`). */
   pageKey?: number;
-  leaving?: boolean;
-  ahead?: boolean;
   inert?: boolean;
   hidden?: boolean;
   children: ReactNode;
@@ -59,15 +57,16 @@ interface PageHostProps {
  * The host of one page: its styles are the pose's, serialized once, so that a render of
  * the stack works none of them out again.
  */
-function PageHost({ pose, pageKey, leaving, ahead, inert, hidden, children }: PageHostProps) {
+function PageHost({ pose, pageKey, inert, hidden, children }: PageHostProps) {
   const styles = pageHostStyles(useTheme());
+  const ahead = pose === 'ahead';
   return (
     <ClassNames>
       {({ css }) => (
         <div
           className={css(styles[pose])}
           data-page-key={pageKey}
-          data-leaving={leaving ? '' : undefined}
+          data-leaving={pose === 'leaving' ? '' : undefined}
           data-page-ahead={ahead ? '' : undefined}
           tabIndex={pageKey === undefined && !ahead ? undefined : -1}
           inert={inert}
@@ -302,7 +301,6 @@ export function Navigator({ home, documentTitle }: NavigatorProps) {
               key={entry.key}
               pose={pose}
               pageKey={entry.key}
-              leaving={isLeaving}
               inert={!isTop && inertBelowTop.has(entry.key)}
               hidden={isTop ? undefined : true}
             >
@@ -318,7 +316,7 @@ export function Navigator({ home, documentTitle }: NavigatorProps) {
         })
         .concat(
           ahead ? (
-            <PageHost key={ahead.key} pose="ahead" ahead hidden>
+            <PageHost key={ahead.key} pose="ahead" hidden>
               <PageDepthProvider depth={pages.length} pageKey={ahead.key}>
                 <PageAheadContext.Provider value={ahead.state}>
                   {ahead.element}
